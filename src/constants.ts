@@ -1,0 +1,2 @@
+/** Empty base class of `DatabaseHelper`. */
+export class Constants {}

@@ -1,0 +1,8 @@
+// The core runs on the window's event loop and in Node. It is compiled without DOM or Node
+// typings so that it cannot reach either by accident; these are the few globals both share.
+declare const console: { log(...data: unknown[]): void; error(...data: unknown[]): void };
+declare function setTimeout(handler: () => void, ms?: number): unknown;
+declare function clearTimeout(handle: unknown): void;
+declare function setInterval(handler: () => void, ms?: number): unknown;
+declare function clearInterval(handle: unknown): void;
+declare function queueMicrotask(callback: () => void): void;

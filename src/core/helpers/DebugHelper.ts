@@ -1,0 +1,14 @@
+import { hasPlatform, getPlatform } from '../../platform/current';
+
+/** The one log call of the app: "[tag] message", or the tag alone when there is no message. */
+export class DebugHelper {
+  static log(tag: string, message: string | null = null): void {
+    const line = message === null || message === undefined ? tag : `[${tag}] ${message}`;
+    try {
+      console.log(line);
+      if (hasPlatform()) getPlatform().forwardLog?.(line);
+    } catch {
+      // Logging must never fail its caller.
+    }
+  }
+}
