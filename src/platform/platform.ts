@@ -95,18 +95,25 @@ export interface FilesService {
   delete(path: string): Promise<void>;
 }
 
+export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';
+export type NotificationPriority = 'min' | 'low' | 'default' | 'high' | 'max';
+
+/** How a notification is presented; the channel is created on first use. */
 export interface NotificationChannel {
   id: string;
   name: string;
   description: string;
-  importance?: string;
-  priority?: string;
-  playSound?: boolean;
-  ongoing?: boolean;
+  importance: NotificationImportance;
+  priority: NotificationPriority;
+  playSound: boolean;
+  /** Cannot be dismissed by the user; stays until cancelled. */
+  ongoing: boolean;
 }
 
 export interface NotificationsService {
+  /** Prepares the service; yields false when notifications cannot be shown (e.g. not permitted). */
   initialize(options: { smallIcon: string; onTap?: (payload: string | null) => void }): Promise<boolean>;
+  /** Shows under `id`, replacing whatever is shown under that id. */
   show(id: number, title: string, body: string | null, channel: NotificationChannel, payload?: string): Promise<void>;
   cancel(id: number): Promise<void>;
 }
