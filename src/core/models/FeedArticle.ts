@@ -1,3 +1,8 @@
+/** The first image tag whose address ends in a picture extension (lower case only). */
+const IMAGE_TAG = /(<img.*?src="(.*?\.(jpg|jpeg|png|gif|bmp|webp))"?)/m;
+/** The marker the feed parser puts at the start of content for a picture found in the item's media. */
+const FEATURED_IMAGE_MARKER = /(<!-- TavolinFeaturedImage\[(.*)] -->)/m;
+
 /** One stored article joined with its feed. */
 export class FeedArticle {
   id: number | null;
@@ -42,5 +47,16 @@ export class FeedArticle {
     this.readed = readed;
     this.created_at = created_at;
     this.saved = saved;
+  }
+
+  /** The article's picture for tiles, headers and pre-downloading, or null. */
+  getFeaturedImage(): string | null {
+    const source = this.content ? this.content : this.description ? this.description : null;
+    if (source === null) return null;
+    const image = IMAGE_TAG.exec(source);
+    // Only the first image counts: a relative one is not resolved, the marker is used instead.
+    if (image && (image[2].startsWith('http://') || image[2].startsWith('https://'))) return image[2];
+    const marker = FEATURED_IMAGE_MARKER.exec(source);
+    return marker ? marker[2] : null;
   }
 }

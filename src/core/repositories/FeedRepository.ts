@@ -1,0 +1,331 @@
+import { DatabaseHelper } from '../helpers/DatabaseHelper';
+import { DebugHelper } from '../helpers/DebugHelper';
+import type { Feed } from '../models/Feed';
+import type { FeedArticle } from '../models/FeedArticle';
+import { FeedCategory } from '../models/FeedCategory';
+import type { ColumnMap, Row, SqlArg } from '../../platform/platform';
+import {
+  deleteCatalogFeedRows,
+  deleteCategoryRows,
+  deleteFeedRows,
+  findCategoryMerges,
+  mergeCategoryRows,
+  replaceCategoryFeeds,
+} from './feed_changes';
+import { articleFromRow, categoryFromListRow, feedFromListRow, feedFromRow } from './feed_records';
+import {
+  INSERT_ARTICLE_IF_NEW_SQL,
+  STORED_ARTICLE_ID_SQL,
+  articleListSql,
+  categoryListSql,
+  feedListSql,
+} from './feed_sql';
+import { clauseId, intOrNull, requireId, textOrNull } from './sql_values';
+
+export interface FeedListOptions {
+  /** A whole clause beginning with WHERE over `feeds` (alias `f`), built from numbers and fixed texts. */
+  where?: string;
+  /** A whole clause beginning with ORDER BY, may end with a LIMIT; by name when empty. */
+  orderBy?: string;
+}
+
+export interface CategoryLoadOptions {
+  loadFeeds?: boolean;
+  loadArticles?: boolean;
+}
+
+export interface CategoryListOptions extends FeedListOptions, CategoryLoadOptions {}
+
+export interface ArticleListOptions {
+  /** A whole clause beginning with WHERE over `fa` and `f`, with "?" marks for `args`. */
+  where?: string;
+  /** Order terms without the words ORDER BY. */
+  orderBy?: string;
+  /** A whole clause such as "LIMIT 50". */
+  limit?: string;
+  /** The feed whose articles are listed, when there is no `where`. */
+  id?: number | null;
+  args?: SqlArg[];
+}
+
+/** Data access of feeds, categories, memberships and articles. Holds nothing between calls. */
+export class FeedRepository extends DatabaseHelper {
+  // Feeds
+
+  async getFeedsList({ where = '', orderBy = '' }: FeedListOptions = {}): Promise<Feed[]> {
+    const db = await this.getDatabase();
+    const rows = await db.rawQuery(feedListSql(where, orderBy));
+    return rows.map(feedFromListRow);
+  }
+
+  async getFeedById(id: number): Promise<Feed | null> {
+    const feeds = await this.getFeedsList({ where: `WHERE id = ${clauseId(id)}` });
+    return feeds[0] ?? null;
+  }
+
+  /** The first feed whose address equals the first bound value. */
+  async getFeedBy(args: SqlArg[]): Promise<Feed | null> {
+    const db = await this.getDatabase();
+    const rows = await db.query('feeds', { where: '"url" = ?', whereArgs: args, limit: 1 });
+    return rows[0] ? feedFromRow(rows[0]) : null;
+  }
+
+  async createFeed(values: ColumnMap): Promise<number> {
+    const db = await this.getDatabase();
+    return db.insert('feeds', values);
+  }
+
+  async updateFeed(id: number, values: ColumnMap): Promise<void> {
+    const db = await this.getDatabase();
+    await db.update('feeds', values, { where: 'id = ?', whereArgs: [id] });
+  }
+
+  async increaseFeedHits(id: number): Promise<void> {
+    const db = await this.getDatabase();
+    await db.execute('UPDATE feeds SET hits = hits + 1 WHERE id = ?', [id]);
+  }
+
+  /** The feed with its articles, their filter matches and its memberships, all or nothing. */
+  async deleteFeed(id: number): Promise<void> {
+    const db = await this.getDatabase();
+    await db.transaction((txn) => deleteFeedRows(txn, id));
+  }
+
+  /** The feed of a catalog id, and its catalog category when no other feed is left in it. */
+  async deleteCatalogFeed(catalogId: number): Promise<void> {
+    const db = await this.getDatabase();
+    await db.transaction((txn) => deleteCatalogFeedRows(txn, catalogId));
+  }
+
+  // Categories
+
+  async getFeedsCategoryList({
+    where = '',
+    orderBy = '',
+    loadFeeds = false,
+    loadArticles = false,
+  }: CategoryListOptions = {}): Promise<FeedCategory[]> {
+    const order = orderBy === '' ? 'ORDER BY f.name ASC' : orderBy;
+    const db = await this.getDatabase();
+    const rows = await db.rawQuery(categoryListSql(where, order));
+    const categories: FeedCategory[] = [];
+    for (const row of rows) {
+      const category = categoryFromListRow(row);
+      const id = clauseId(category.id);
+      if (loadFeeds) {
+        category.feeds = await this.getFeedsList({
+          where: `WHERE f.id IN(SELECT feed_id FROM feed_category_items WHERE category_id = '${id}')`,
+          orderBy: order,
+        });
+      }
+      if (loadArticles) category.articles = await this.getFeedCategoryArticles(category.id);
+      categories.push(category);
+    }
+    return categories;
+  }
+
+  async getCategoryById(id: number, { loadFeeds = false, loadArticles = false }: CategoryLoadOptions = {}): Promise<FeedCategory | null> {
+    const categories = await this.getFeedsCategoryList({ where: `WHERE id = ${clauseId(id)}`, loadFeeds, loadArticles });
+    return categories[0] ?? null;
+  }
+
+  async getCategoryByCatalogId(catalogId: number): Promise<FeedCategory | null> {
+    const categories = await this.getFeedsCategoryList({ where: `WHERE catalog_id = ${clauseId(catalogId)}` });
+    return categories[0] ?? null;
+  }
+
+  /** The first category whose name equals the first bound value. */
+  async getCategoryBy(args: SqlArg[]): Promise<FeedCategory | null> {
+    const db = await this.getDatabase();
+    const rows = await db.query('feed_categories', { where: '"name" = ?', whereArgs: args, limit: 1 });
+    return rows[0] ? new FeedCategory(intOrNull(rows[0].id), textOrNull(rows[0].name)) : null;
+  }
+
+  /** Inserts the category with the ticked feeds as its members, all or nothing. */
+  async createCategory(values: ColumnMap, feeds: Feed[] | null = null): Promise<number> {
+    const db = await this.getDatabase();
+    return db.transaction(async (txn) => {
+      const id = await txn.insert('feed_categories', values);
+      if (feeds && feeds.length > 0) await replaceCategoryFeeds(txn, id, feeds);
+      return id;
+    });
+  }
+
+  async updateCategory(id: number, values: ColumnMap): Promise<void> {
+    const db = await this.getDatabase();
+    await db.update('feed_categories', values, { where: 'id = ?', whereArgs: [id] });
+  }
+
+  /** The category and its memberships; its feeds stay, in no category. */
+  async deleteCategory(id: number): Promise<void> {
+    const db = await this.getDatabase();
+    await db.transaction((txn) => deleteCategoryRows(txn, id));
+  }
+
+  async getCategoryFeedCount(category: FeedCategory): Promise<number> {
+    const db = await this.getDatabase();
+    const rows = await db.rawQuery('SELECT COUNT(*) AS c FROM feed_category_items WHERE category_id = ?', [category.id]);
+    return intOrNull(rows[0]?.c) ?? 0;
+  }
+
+  /** The category's feeds, ticked, and every other feed with the name of the category it is in. */
+  async getSelectableCategoryFeeds(category: FeedCategory): Promise<{ selected: Feed[]; available: Feed[] }> {
+    const db = await this.getDatabase();
+    const members = 'SELECT 1 FROM feed_category_items m WHERE m.feed_id = f.id AND m.category_id = ?';
+    const selectedRows = await db.rawQuery(
+      `SELECT f.id, f.name, f.url, f.image FROM feeds f WHERE EXISTS (${members}) ORDER BY f.name ASC`,
+      [category.id],
+    );
+    const availableRows = await db.rawQuery(
+      [
+        'SELECT f.id, f.name, f.url, f.image,',
+        ' (SELECT c.name FROM feed_categories c WHERE c.id =',
+        '   (SELECT ci.category_id FROM feed_category_items ci WHERE ci.feed_id = f.id ORDER BY ci.rowid LIMIT 1)) AS category_name',
+        `FROM feeds f WHERE NOT EXISTS (${members}) ORDER BY f.name ASC`,
+      ].join('\n'),
+      [category.id],
+    );
+    return {
+      selected: selectedRows.map((row) => selectableFeed(row, true)),
+      available: availableRows.map((row) => {
+        const feed = selectableFeed(row, false);
+        feed.categoryName = textOrNull(row.category_name);
+        return feed;
+      }),
+    };
+  }
+
+  async getSelectableCategoryFeedsList(category: FeedCategory): Promise<Feed[]> {
+    const { selected, available } = await this.getSelectableCategoryFeeds(category);
+    return [...selected, ...available];
+  }
+
+  /** Makes the ticked feeds the category's only members, all or nothing. */
+  async saveCategoryFeeds(category: FeedCategory, feeds: Feed[]): Promise<void> {
+    const categoryId = requireId(category.id, 'saveCategoryFeeds');
+    const db = await this.getDatabase();
+    await db.transaction((txn) => replaceCategoryFeeds(txn, categoryId, feeds));
+  }
+
+  /** Adds a membership; callers pass feeds they have just created, so no other is touched. */
+  async addFeedToCategory(categoryId: number, feed: Feed): Promise<void> {
+    const db = await this.getDatabase();
+    await db.insert('feed_category_items', { category_id: categoryId, feed_id: feed.id });
+  }
+
+  /** Folds each user category into the catalog category of the same name, with its feeds and filter targets. */
+  async mergeCatalogCategories(): Promise<void> {
+    const db = await this.getDatabase();
+    const merged = await db.transaction(async (txn) => {
+      const merges = await findCategoryMerges(txn);
+      for (const merge of merges) await mergeCategoryRows(txn, merge.id, merge.merge_id);
+      return merges;
+    });
+    for (const { id, name, merge_id } of merged) {
+      DebugHelper.log('<CATEGORY_MERGE>', `Merged category ${id} (${name}) to existent catalog category ${merge_id}`);
+    }
+  }
+
+  // Articles
+
+  /** Articles with their feed's name and icon; a query that fails gives the empty list. */
+  async getFeedArticles({ where, orderBy, limit, id, args }: ArticleListOptions = {}): Promise<FeedArticle[]> {
+    const db = await this.getDatabase();
+    let rows: Row[];
+    try {
+      let clause = '';
+      let order = 'fa.article_date DESC';
+      if (where) {
+        clause = where;
+        order = 'fa.title ASC';
+      } else if (id !== null && id !== undefined) {
+        clause = `WHERE fa.feed_id = ${clauseId(id)}`;
+      }
+      if (orderBy) order = orderBy;
+      rows = await db.rawQuery(articleListSql(clause, order, limit ?? ''), args ?? []);
+    } catch {
+      rows = [];
+    }
+    return rows.map(articleFromRow);
+  }
+
+  /** The articles of the category's feeds, newest first. */
+  async getFeedCategoryArticles(id: number | null): Promise<FeedArticle[]> {
+    let where: string;
+    try {
+      where = `WHERE fa.feed_id IN (SELECT feed_id FROM feed_category_items WHERE category_id = ${clauseId(id)})`;
+    } catch {
+      return [];
+    }
+    return this.getFeedArticles({ where, orderBy: 'fa.article_date DESC' });
+  }
+
+  /** The feeds in the given order, each with all its articles, newest first. */
+  async getGroupedFeedArticles(orderBy = ''): Promise<Feed[]> {
+    const feeds = await this.getFeedsList({ orderBy });
+    for (const feed of feeds) feed.articles = await this.getFeedArticles({ id: feed.id });
+    return feeds;
+  }
+
+  async getFeedArticleById(id: number): Promise<FeedArticle | null> {
+    const db = await this.getDatabase();
+    const rows = await db.rawQuery(articleListSql('WHERE fa.id = ?'), [id]);
+    return rows[0] ? articleFromRow(rows[0]) : null;
+  }
+
+  /**
+   * Stores a fetched article unless its feed already has its link. Yields the stored row: the new
+   * one with `is_new` true, or the newest stored copy with `is_new` false (nothing written then).
+   * An article without a link never matches a stored one.
+   */
+  async storeFeedArticleIfNotExists(article: FeedArticle): Promise<FeedArticle> {
+    const db = await this.getDatabase();
+    const values: SqlArg[] = [
+      article.feed_id,
+      article.title,
+      article.description,
+      article.link,
+      article.content,
+      article.author,
+      article.article_date,
+      article.created_at,
+      article.feed_id,
+      article.link,
+    ];
+    // The copy found may be deleted (pruned) before it is read back; then the store is tried anew.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const inserted = await db.rawQuery(INSERT_ARTICLE_IF_NEW_SQL, values);
+      const newId = intOrNull(inserted[0]?.id);
+      if (newId !== null) {
+        const stored = await this.getFeedArticleById(newId);
+        if (stored) return stored;
+        continue;
+      }
+      const existing = await db.rawQuery(STORED_ARTICLE_ID_SQL, [article.feed_id, article.link]);
+      const existingId = intOrNull(existing[0]?.id);
+      const stored = existingId === null ? null : await this.getFeedArticleById(existingId);
+      if (stored) {
+        stored.is_new = false;
+        return stored;
+      }
+    }
+    throw new Error(`Article ${String(article.link)} could not be stored for feed ${String(article.feed_id)}`);
+  }
+
+  async updateArticle(id: number, values: ColumnMap): Promise<void> {
+    const db = await this.getDatabase();
+    await db.update('feed_articles', values, { where: 'id = ?', whereArgs: [id] });
+  }
+
+  /** `condition` is a bare clause (no WHERE) built from numbers and fixed texts. */
+  async updateArticles(condition: string, values: ColumnMap): Promise<void> {
+    const db = await this.getDatabase();
+    await db.update('feed_articles', values, { where: condition });
+  }
+}
+
+function selectableFeed(row: Row, checked: boolean): Feed {
+  const feed = feedFromRow({ id: row.id, name: row.name, url: row.url, image: row.image });
+  feed.checked = checked;
+  return feed;
+}
