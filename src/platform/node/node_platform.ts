@@ -5,6 +5,7 @@ import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AssetsService, HttpService, PathsService, Platform } from '../platform';
 import { NodeDatabaseService } from './node_database';
+import { httpGet } from './http_get';
 
 export const REPO_ASSETS_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../../assets');
 
@@ -47,10 +48,9 @@ export function dataDirPaths(dataDir: string): PathsService & { documentsDir: st
   };
 }
 
-const noHttp: HttpService = {
-  get: async () => {
-    throw new Error('HTTP is not available on this platform');
-  },
+/** Direct GET of outside addresses, under the same limits as the window's relay. */
+export const nodeHttp: HttpService = {
+  get: (url, { timeoutMs }) => httpGet(url, { timeoutMs }),
 };
 
 export function createNodePlatform(options: NodePlatformOptions): Platform {
@@ -60,7 +60,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     database: new NodeDatabaseService(),
     paths: dataDirPaths(options.dataDir),
     assets: new DirectoryAssets(resolve(options.assetsDir ?? REPO_ASSETS_DIR)),
-    http: options.http ?? noHttp,
+    http: options.http ?? nodeHttp,
   };
 }
 

@@ -1,0 +1,26 @@
+// `tsx host/main.ts [--port N] [--data-dir DIR]`: the stand-in for the phone's platform.
+import { parseHostOptions } from './options';
+import { startHost } from './server';
+
+async function main(): Promise<void> {
+  let options;
+  try {
+    options = parseHostOptions(process.argv.slice(2));
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(2);
+  }
+  const host = await startHost(options);
+  console.log(`Tavolin is running at ${host.url}`);
+  const stop = () => {
+    host.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: NodeJS.ErrnoException) => {
+  if (error.code === 'EADDRINUSE') console.error(`The port is already in use: ${error.message}. Choose another with --port N.`);
+  else console.error(error);
+  process.exit(1);
+});

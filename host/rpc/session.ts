@@ -1,0 +1,93 @@
+// One window's socket: reads its messages in order, dispatches them, answers by id.
+import type { WebSocket, RawData } from 'ws';
+import type { RpcId, RpcResponse } from '../../src/platform/protocol';
+import { isPlainObject } from './params';
+import type { RpcRegistry } from './registry';
+
+let nextSessionId = 1;
+
+export class WindowSession {
+  readonly id = nextSessionId++;
+  private readonly closers: Array<() => void> = [];
+  private closed = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly registry: RpcRegistry,
+    private readonly refuse: (reason: string) => void,
+  ) {
+    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    socket.on('close', () => this.close());
+    socket.on('error', () => this.close());
+  }
+
+  /** Runs `fn` once when the window goes away (its connections close, transactions roll back). */
+  onClose(fn: () => void): void {
+    if (this.closed) fn();
+    else this.closers.push(fn);
+  }
+
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const fn of this.closers.splice(0)) {
+      try {
+        fn();
+      } catch (error) {
+        this.refuse(`clean-up after window ${this.id} failed: ${(error as Error).message}`);
+      }
+    }
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    if (isBinary) return this.refuse(`window ${this.id} sent a binary message`);
+    let message: unknown;
+    try {
+      message = JSON.parse(data.toString());
+    } catch {
+      return this.refuse(`window ${this.id} sent a message that is not JSON`);
+    }
+    if (!isPlainObject(message)) return this.refuse(`window ${this.id} sent a message that is not an object`);
+
+    const { id, method, params } = message;
+    const hasId = id !== undefined && id !== null;
+    if (hasId && !(typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id)))) {
+      return this.refuse(`window ${this.id} sent a message whose id is neither a number nor a string`);
+    }
+    const fail = (text: string) => (hasId ? this.answer({ id: id as RpcId, error: { message: text } }) : this.refuse(`window ${this.id}: ${text}`));
+
+    if (typeof method !== 'string') return fail('The message has no method');
+    const entry = this.registry.get(method);
+    if (!entry) return fail(`Unknown method: ${method}`);
+    if (entry.answered && !hasId) return this.refuse(`window ${this.id} sent ${method} without an id to answer`);
+    if (params !== undefined && !isPlainObject(params)) return fail(`The params of ${method} must be an object`);
+
+    let result: unknown;
+    try {
+      result = entry.handle(params ?? {}, this);
+    } catch (error) {
+      return fail(errorText(error));
+    }
+    if (!hasId) {
+      if (result instanceof Promise) result.catch((error) => this.refuse(`window ${this.id}: ${method} failed: ${errorText(error)}`));
+      return;
+    }
+    if (result instanceof Promise) {
+      result.then(
+        (value) => this.answer({ id: id as RpcId, result: value ?? null }),
+        (error) => this.answer({ id: id as RpcId, error: { message: errorText(error) } }),
+      );
+    } else {
+      this.answer({ id: id as RpcId, result: result ?? null });
+    }
+  }
+
+  private answer(response: RpcResponse): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(JSON.stringify(response));
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,126 @@
+// The host: the built app and the asset bundle over HTTP, the platform services over /rpc.
+// 127.0.0.1 only; every request is checked by the guard before anything is done.
+import { mkdirSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { join, resolve } from 'node:path';
+import { WebSocketServer } from 'ws';
+import { RPC_MAX_MESSAGE_BYTES, RPC_PATH } from '../src/platform/protocol';
+import type { HostOptions } from './options';
+import { RequestGuard, type Refusal } from './request_guard';
+import { RpcRegistry } from './rpc/registry';
+import { WindowSession } from './rpc/session';
+import { DatabaseService } from './services/database';
+import { registerHttpRelay } from './services/http_relay';
+import { registerLog } from './services/log';
+import { registerPaths } from './services/paths';
+import { resolveInside, sendFile, sendText } from './static_files';
+
+export interface RunningHost {
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface HostIo {
+  /** Window log lines. */
+  print(line: string): void;
+  /** The host's own notices (refused messages and the like). */
+  notice(line: string): void;
+}
+
+const consoleIo: HostIo = {
+  print: (line) => process.stdout.write(line + '\n'),
+  notice: (line) => process.stderr.write(`tavolin host: ${line}\n`),
+};
+
+const STATUS_TEXT: Record<number, string> = { 401: 'Unauthorized', 403: 'Forbidden', 421: 'Misdirected Request' };
+
+function refuseUpgrade(socket: Duplex, refusal: Refusal | { status: number; message: string }): void {
+  const body = refusal.message + '\n';
+  socket.end(
+    `HTTP/1.1 ${refusal.status} ${STATUS_TEXT[refusal.status] ?? 'Refused'}\r\n` +
+      'Content-Type: text/plain; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
+}
+
+export async function startHost(options: HostOptions, io: HostIo = consoleIo): Promise<RunningHost> {
+  const dataDir = resolve(options.dataDir);
+  const appDir = resolve(options.appDir);
+  const assetsDir = resolve(options.assetsDir);
+  mkdirSync(join(dataDir, 'documents'), { recursive: true });
+
+  const registry = new RpcRegistry();
+  new DatabaseService(dataDir).register(registry);
+  registerPaths(registry, dataDir);
+  registerHttpRelay(registry);
+  registerLog(registry, io.print);
+
+  const server = createServer();
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: RPC_MAX_MESSAGE_BYTES });
+  let guard!: RequestGuard;
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const refusal = guard.checkAddressing(req, false);
+    if (refusal) return sendText(res, refusal.status, refusal.message);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Only GET and HEAD', { Allow: 'GET, HEAD' });
+    const headOnly = req.method === 'HEAD';
+    const pathname = (req.url ?? '/').split('?')[0];
+
+    if (pathname === '/' || pathname === '/index.html') {
+      const served = sendFile(res, join(appDir, 'index.html'), headOnly, {
+        'Set-Cookie': guard.setCookieHeader(),
+        'Cache-Control': 'no-store',
+      });
+      if (!served) sendText(res, 503, 'The app is not built yet: run "npm run build" (npm start builds it)');
+      return;
+    }
+    const noSession = guard.checkSession(req);
+    if (noSession) return sendText(res, noSession.status, noSession.message);
+    if (pathname === RPC_PATH) return sendText(res, 426, 'This address takes a WebSocket', { Upgrade: 'websocket' });
+
+    const inAssets = pathname.startsWith('/assets/');
+    const file = inAssets ? resolveInside(assetsDir, pathname.slice('/assets/'.length)) : resolveInside(appDir, pathname.slice(1));
+    const immutable = pathname.startsWith('/static/') ? { 'Cache-Control': 'public, max-age=31536000, immutable' } : undefined;
+    if (!file || !sendFile(res, file, headOnly, immutable)) sendText(res, 404, `Not found: ${pathname}`);
+  });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const pathname = (req.url ?? '/').split('?')[0];
+    const refusal =
+      guard.checkAddressing(req, true) ??
+      guard.checkSession(req) ??
+      (pathname === RPC_PATH ? null : { status: 404 as const, message: `No socket at ${pathname}` });
+    if (refusal) return refuseUpgrade(socket, refusal);
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      new WindowSession(ws, registry, io.notice);
+    });
+  });
+
+  await new Promise<void>((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolvePromise();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  guard = new RequestGuard(port);
+
+  return {
+    port,
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((resolvePromise) => {
+        for (const ws of sockets.clients) ws.terminate();
+        sockets.close();
+        server.closeAllConnections();
+        server.close(() => resolvePromise());
+      }),
+  };
+}

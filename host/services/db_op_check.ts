@@ -1,0 +1,91 @@
+// A database message from a window, checked field by field and turned back into SQL values.
+import type { DbOp } from '../../src/platform/shared/db_ops';
+import type { SqlValue } from '../../src/platform/platform';
+import { BadParams, isPlainObject } from '../rpc/params';
+
+function value(v: unknown, where: string): SqlValue {
+  if (v === null || typeof v === 'string' || typeof v === 'number') return v;
+  if (isPlainObject(v)) {
+    if (typeof v.$bytes === 'string') return Buffer.from(v.$bytes, 'base64');
+    if (typeof v.$bigint === 'string' && /^-?\d+$/.test(v.$bigint)) return BigInt(v.$bigint);
+  }
+  throw new BadParams(`${where} holds a value that is not an SQL value`);
+}
+
+function values(v: unknown, where: string): SqlValue[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new BadParams(`${where} must be a list`);
+  return v.map((x) => value(x, where));
+}
+
+function columnMap(v: unknown, where: string): Record<string, SqlValue> {
+  if (!isPlainObject(v)) throw new BadParams(`${where} must be an object`);
+  const out: Record<string, SqlValue> = {};
+  for (const key of Object.keys(v)) out[key] = value(v[key], where);
+  return out;
+}
+
+function text(v: unknown, where: string): string {
+  if (typeof v !== 'string') throw new BadParams(`${where} must be a string`);
+  return v;
+}
+
+function textOrNull(v: unknown, where: string): string | null {
+  return v === undefined || v === null ? null : text(v, where);
+}
+
+function integerOrNull(v: unknown, where: string): number | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new BadParams(`${where} must be an integer`);
+  return v;
+}
+
+export function readDbOp(raw: unknown): DbOp {
+  if (!isPlainObject(raw)) throw new BadParams('"op" must be an object');
+  const m = raw;
+  switch (m.op) {
+    case 'rawQuery':
+    case 'execute':
+      return { op: m.op, sql: text(m.sql, 'sql'), args: values(m.args, 'args') };
+    case 'insert':
+      return { op: 'insert', table: text(m.table, 'table'), values: columnMap(m.values, 'values') };
+    case 'update':
+      return {
+        op: 'update',
+        table: text(m.table, 'table'),
+        values: columnMap(m.values, 'values'),
+        where: textOrNull(m.where, 'where'),
+        whereArgs: values(m.whereArgs, 'whereArgs'),
+      };
+    case 'delete':
+      return { op: 'delete', table: text(m.table, 'table'), where: textOrNull(m.where, 'where'), whereArgs: values(m.whereArgs, 'whereArgs') };
+    case 'query': {
+      let columns: string[] | null = null;
+      if (m.columns !== undefined && m.columns !== null) {
+        if (!Array.isArray(m.columns)) throw new BadParams('columns must be a list');
+        columns = m.columns.map((c) => text(c, 'columns'));
+      }
+      return {
+        op: 'query',
+        table: text(m.table, 'table'),
+        columns,
+        where: textOrNull(m.where, 'where'),
+        whereArgs: values(m.whereArgs, 'whereArgs'),
+        orderBy: textOrNull(m.orderBy, 'orderBy'),
+        limit: integerOrNull(m.limit, 'limit'),
+      };
+    }
+    case 'setVersion': {
+      const version = integerOrNull(m.version, 'version');
+      if (version === null) throw new BadParams('version must be an integer');
+      return { op: 'setVersion', version };
+    }
+    case 'getVersion':
+    case 'begin':
+    case 'commit':
+    case 'rollback':
+      return { op: m.op };
+    default:
+      throw new BadParams(`Unknown database operation: ${String(m.op)}`);
+  }
+}

@@ -1,0 +1,104 @@
+// The window's end of the host's /rpc socket: requests matched to answers by id, one-way
+// messages, and calls made before the socket opens sent once it has.
+import type { RpcMethod, RpcMethods, RpcNotification, RpcNotifications } from '../protocol';
+
+/** What the client needs of a socket: the browser's WebSocket, or the ws package in Node. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+const OPEN = 1;
+
+interface Pending {
+  method: string;
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+export class RpcError extends Error {
+  constructor(
+    readonly method: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RpcError';
+  }
+}
+
+export class RpcClient {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private queued: string[] = [];
+  private closedReason: string | null = null;
+
+  constructor(private readonly socket: SocketLike) {
+    socket.onopen = () => {
+      const queued = this.queued;
+      this.queued = [];
+      for (const text of queued) socket.send(text);
+    };
+    socket.onmessage = (event) => this.receive(event.data);
+    socket.onclose = () => this.fail('The connection to the host closed');
+    socket.onerror = () => this.fail('The connection to the host failed');
+  }
+
+  call<M extends RpcMethod>(method: M, params: RpcMethods[M]['params']): Promise<RpcMethods[M]['result']> {
+    if (this.closedReason) return Promise.reject(new RpcError(method, `${method}: ${this.closedReason}`));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { method, resolve: resolve as (value: unknown) => void, reject });
+      this.send(JSON.stringify({ id, method, params }));
+    });
+  }
+
+  notify<M extends RpcNotification>(method: M, params: RpcNotifications[M]): void {
+    if (this.closedReason) return;
+    this.send(JSON.stringify({ method, params }));
+  }
+
+  close(): void {
+    this.socket.close();
+    this.fail('The connection to the host was closed');
+  }
+
+  get isClosed(): boolean {
+    return this.closedReason !== null;
+  }
+
+  private send(text: string): void {
+    if (this.socket.readyState === OPEN) this.socket.send(text);
+    else this.queued.push(text);
+  }
+
+  private receive(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let message: { id?: unknown; result?: unknown; error?: { message?: unknown } };
+    try {
+      message = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (typeof message?.id !== 'number') return;
+    const call = this.pending.get(message.id);
+    if (!call) return;
+    this.pending.delete(message.id);
+    if (message.error) call.reject(new RpcError(call.method, String(message.error.message ?? 'Unknown error')));
+    else call.resolve(message.result);
+  }
+
+  /** Every call still waiting fails: its answer can no longer come. */
+  private fail(reason: string): void {
+    if (this.closedReason) return;
+    this.closedReason = reason;
+    this.queued = [];
+    const calls = [...this.pending.values()];
+    this.pending.clear();
+    for (const call of calls) call.reject(new RpcError(call.method, `${call.method}: ${reason}`));
+  }
+}

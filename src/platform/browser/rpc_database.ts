@@ -1,0 +1,24 @@
+// The database over the host: `OpDatabase` (which keeps transactions apart) sending each
+// operation as db.op on the window's own connection.
+import type { Database, DatabaseService, Row } from '../platform';
+import { toWireOp, unpackRows, type PackedRows } from '../protocol';
+import { OpDatabase } from '../shared/db_ops';
+import type { RpcClient } from './rpc_client';
+
+export class RpcDatabaseService implements DatabaseService {
+  constructor(private readonly client: RpcClient) {}
+
+  async openDatabase(path: string): Promise<Database> {
+    const { handle } = await this.client.call('db.open', { path });
+    return new OpDatabase(
+      path,
+      async (op) => {
+        const result = await this.client.call('db.op', { handle, op: toWireOp(op) });
+        return op.op === 'rawQuery' || op.op === 'query' ? (unpackRows(result as PackedRows) as Row[]) : result;
+      },
+      async () => {
+        await this.client.call('db.close', { handle });
+      },
+    );
+  }
+}

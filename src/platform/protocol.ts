@@ -1,0 +1,210 @@
+// The messages between the window and the host over the one WebSocket at RPC_PATH, as JSON text.
+//
+//   request   {id, method, params}   answered by {id, result} or {id, error: {message}}
+//   one-way   {method, params}       never answered (log lines)
+//
+// A new service adds its methods to `RpcMethods` (answered) or `RpcNotifications` (one-way)
+// and registers a handler for each on the host.
+import type { DbOp } from './shared/db_ops';
+import type { Row, SqlValue } from './platform';
+
+export const RPC_PATH = '/rpc';
+/** The host refuses larger messages from a window. */
+export const RPC_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+
+/** Cookie names are per port: cookies do not tell ports apart, and two hosts may run at once. */
+export function sessionCookieName(port: number): string {
+  return `tavolin_session_${port}`;
+}
+
+export type RpcId = number | string;
+
+/**
+ * A value on the wire. JSON has no bytes and no big integers, so those travel tagged; every
+ * other SQL value is already JSON.
+ */
+export type WireValue = string | number | null | { $bytes: string } | { $bigint: string };
+
+/** Rows as column names plus one array per row: shorter to write, send and read than objects. */
+export interface PackedRows {
+  columns: string[];
+  rows: WireValue[][];
+}
+
+/** A database message with its values in wire form. */
+export type WireDbOp = {
+  [K in DbOp['op']]: WireForm<Extract<DbOp, { op: K }>>;
+}[DbOp['op']];
+
+type WireForm<T> = {
+  [F in keyof T]: T[F] extends SqlValue[] ? WireValue[] : T[F] extends Record<string, SqlValue> ? Record<string, WireValue> : T[F];
+};
+
+export interface PathsResult {
+  databasesPath: string;
+  documentsPath: string;
+}
+
+export interface HttpGetResult {
+  status: number;
+  url: string;
+  contentType: string | null;
+  /** The body's bytes, base64. */
+  body: string;
+}
+
+/** Methods that answer. */
+export interface RpcMethods {
+  'db.open': { params: { path: string }; result: { handle: number } };
+  /** Rows for rawQuery and query; a row id or a count for insert, update and delete; else null. */
+  'db.op': { params: { handle: number; op: WireDbOp }; result: PackedRows | number | null };
+  'db.close': { params: { handle: number }; result: null };
+  'paths.get': { params: Record<string, never>; result: PathsResult };
+  'http.get': { params: { url: string; timeoutMs: number }; result: HttpGetResult };
+}
+
+/** Messages that are never answered. */
+export interface RpcNotifications {
+  log: { line: string };
+}
+
+export type RpcMethod = keyof RpcMethods;
+export type RpcNotification = keyof RpcNotifications;
+
+export interface RpcRequest<M extends RpcMethod = RpcMethod> {
+  id: RpcId;
+  method: M;
+  params: RpcMethods[M]['params'];
+}
+
+export interface RpcOneWay<M extends RpcNotification = RpcNotification> {
+  method: M;
+  params: RpcNotifications[M];
+}
+
+export type RpcResponse = { id: RpcId; result: unknown } | { id: RpcId; error: { message: string } };
+
+// ---- values ----------------------------------------------------------------------------
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const BASE64_INDEX = new Int16Array(128).fill(-1);
+for (let i = 0; i < BASE64.length; i++) BASE64_INDEX[BASE64.charCodeAt(i)] = i;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out += BASE64[n >> 18] + BASE64[(n >> 12) & 63] + BASE64[(n >> 6) & 63] + BASE64[n & 63];
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i] << 16;
+    out += BASE64[n >> 18] + BASE64[(n >> 12) & 63] + '==';
+  } else if (rest === 2) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    out += BASE64[n >> 18] + BASE64[(n >> 12) & 63] + BASE64[(n >> 6) & 63] + '=';
+  }
+  return out;
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const clean = text.replace(/=+$/, '');
+  if (clean.length % 4 === 1) throw new Error('Invalid base64 text');
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let bits = 0;
+  let count = 0;
+  let o = 0;
+  for (let i = 0; i < clean.length; i++) {
+    const code = clean.charCodeAt(i);
+    const v = code < 128 ? BASE64_INDEX[code] : -1;
+    if (v < 0) throw new Error('Invalid base64 text');
+    bits = (bits << 6) | v;
+    count += 6;
+    if (count >= 8) {
+      count -= 8;
+      out[o++] = (bits >> count) & 0xff;
+    }
+  }
+  return out;
+}
+
+export function toWireValue(value: SqlValue): WireValue {
+  if (typeof value === 'bigint') return { $bigint: value.toString() };
+  if (value instanceof Uint8Array) return { $bytes: bytesToBase64(value) };
+  return value;
+}
+
+/** Only the tagged forms need work; `null` and plain values pass through. */
+export function fromWireValue(value: WireValue): SqlValue {
+  if (value === null || typeof value !== 'object') return value;
+  if ('$bytes' in value) return base64ToBytes(value.$bytes);
+  return BigInt(value.$bigint);
+}
+
+function needsTag(value: unknown): boolean {
+  return typeof value === 'bigint' || value instanceof Uint8Array;
+}
+
+function wireList(values: SqlValue[]): WireValue[] {
+  return values.some(needsTag) ? values.map(toWireValue) : (values as WireValue[]);
+}
+
+function wireMap(values: Record<string, SqlValue>): Record<string, WireValue> {
+  const keys = Object.keys(values);
+  if (!keys.some((k) => needsTag(values[k]))) return values as Record<string, WireValue>;
+  const out: Record<string, WireValue> = {};
+  for (const k of keys) out[k] = toWireValue(values[k]);
+  return out;
+}
+
+/** The wire form of a database message (a copy only where a value needs a tag). */
+export function toWireOp(op: DbOp): WireDbOp {
+  switch (op.op) {
+    case 'rawQuery':
+    case 'execute':
+      return { ...op, args: wireList(op.args) };
+    case 'insert':
+      return { ...op, values: wireMap(op.values) };
+    case 'update':
+      return { ...op, values: wireMap(op.values), whereArgs: wireList(op.whereArgs) };
+    case 'delete':
+    case 'query':
+      return { ...op, whereArgs: wireList(op.whereArgs) };
+    default:
+      return op;
+  }
+}
+
+export function packRows(rows: Row[]): PackedRows {
+  if (rows.length === 0) return { columns: [], rows: [] };
+  const columns = Object.keys(rows[0]);
+  const width = columns.length;
+  const packed: WireValue[][] = new Array(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    const values: WireValue[] = new Array(width);
+    for (let c = 0; c < width; c++) {
+      const v = row[columns[c]];
+      values[c] = (v !== null && typeof v === "object") || typeof v === "bigint" ? toWireValue(v) : v;
+    }
+    packed[r] = values;
+  }
+  return { columns, rows: packed };
+}
+
+export function unpackRows(packed: PackedRows): Row[] {
+  const { columns, rows } = packed;
+  const width = columns.length;
+  const out: Row[] = new Array(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const values = rows[r];
+    const row: Row = {};
+    for (let c = 0; c < width; c++) {
+      const v = values[c];
+      row[columns[c]] = v !== null && typeof v === 'object' ? fromWireValue(v) : v;
+    }
+    out[r] = row;
+  }
+  return out;
+}

@@ -1,0 +1,203 @@
+// The /rpc socket against a real host: malformed messages, the database over RPC, log lines.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type WebSocket from 'ws';
+import { RpcDatabaseService } from '../../src/platform/browser/rpc_database';
+import type { RpcClient } from '../../src/platform/browser/rpc_client';
+import { connectClient, openSocket, startTestHost, type TestHost } from '../support/host';
+
+/** Sends raw text and waits for the next answer, or for `quietMs` of silence (null). */
+function exchange(socket: WebSocket, text: string, quietMs = 300): Promise<unknown> {
+  return new Promise((done) => {
+    const timer = setTimeout(() => {
+      socket.off('message', onMessage);
+      done(null);
+    }, quietMs);
+    const onMessage = (data: WebSocket.RawData) => {
+      clearTimeout(timer);
+      socket.off('message', onMessage);
+      done(JSON.parse(data.toString()));
+    };
+    socket.on('message', onMessage);
+    socket.send(text);
+  });
+}
+
+describe('rpc', () => {
+  let host: TestHost;
+  beforeAll(async () => {
+    host = await startTestHost();
+  });
+  afterAll(async () => {
+    await host.stop();
+  });
+
+  describe('messages', () => {
+    let socket: WebSocket;
+    beforeAll(async () => {
+      socket = await openSocket(host);
+    });
+    afterAll(() => socket.close());
+
+    it.each([
+      { text: '{"id": 1, "method": "no.such", "params": {}}', message: 'Unknown method: no.such' },
+      { text: '{"id": 2, "params": {}}', message: 'The message has no method' },
+      { text: '{"id": 3, "method": "db.open", "params": [1]}', message: 'The params of db.open must be an object' },
+      { text: '{"id": 4, "method": "db.open", "params": {"path": 5}}', message: '"path" must be a string' },
+      { text: '{"id": 5, "method": "db.op", "params": {"handle": 99, "op": {"op": "getVersion"}}}', message: 'No open database with handle 99' },
+      { text: '{"id": 6, "method": "http.get", "params": {"url": "http://127.0.0.1/", "timeoutMs": -1}}', message: '"timeoutMs" must be a positive number' },
+      { text: '{"id": "s", "method": "paths.get", "params": {"x": 1}, "extra": true}', result: true },
+    ])('answers $text', async ({ text, message, result }) => {
+      const answer = (await exchange(socket, text)) as { id: unknown; error?: { message: string }; result?: unknown };
+      expect(answer.id).toBe(JSON.parse(text).id);
+      if (message) expect(answer.error).toEqual({ message });
+      else expect(answer.result).toMatchObject({ databasesPath: host.dataDir });
+    });
+
+    it.each([
+      { text: 'not json at all', refusal: 'not JSON' },
+      { text: '[1, 2]', refusal: 'not an object' },
+      { text: '{"id": {"a": 1}, "method": "paths.get"}', refusal: 'id is neither a number nor a string' },
+      { text: '{"method": "no.such"}', refusal: 'Unknown method: no.such' },
+      { text: '{"method": "db.open", "params": {"path": "/tmp/unanswered.db"}}', refusal: 'db.open without an id' },
+    ])('refuses $text without an answer and stays usable', async ({ text, refusal }) => {
+      expect(await exchange(socket, text)).toBeNull();
+      await host.waitForLine((l) => l.includes(refusal), { stream: 'stderr' });
+      expect(await exchange(socket, '{"id": 7, "method": "paths.get"}')).toMatchObject({ id: 7, result: { databasesPath: host.dataDir } });
+    });
+
+    it.each(['/tmp/elsewhere.db', 'relative.db', 'DATA/../outside.db', 'DATA'])('refuses db.open of %s', async (path) => {
+      const target = path.replace('DATA', host.dataDir);
+      const answer = (await exchange(socket, JSON.stringify({ id: 8, method: 'db.open', params: { path: target } }))) as {
+        error?: { message: string };
+      };
+      expect(answer.error?.message).toMatch(/must be a file inside the data directory/);
+      expect(existsSync('/tmp/elsewhere.db')).toBe(false);
+      expect(existsSync(join(host.dataDir, '..', 'outside.db'))).toBe(false);
+    });
+
+    it('prints the window\'s log lines on standard output as they are', async () => {
+      const line = '[DatabaseHelper::executeFromFile]  [SQL >>>] x\nsecond line';
+      expect(await exchange(socket, JSON.stringify({ method: 'log', params: { line } }))).toBeNull();
+      await host.waitForLine((l) => l === 'second line');
+      const at = host.stdout.indexOf('second line');
+      expect(host.stdout[at - 1]).toBe('[DatabaseHelper::executeFromFile]  [SQL >>>] x');
+    });
+  });
+
+  describe('database', () => {
+    let client: RpcClient;
+    beforeAll(async () => {
+      ({ client } = await connectClient(host));
+    });
+    afterAll(() => client.close());
+    const open = (name: string) => new RpcDatabaseService(client).openDatabase(join(host.dataDir, name));
+
+    it('round-trips statements, values and errors', async () => {
+      const db = await open('round.db');
+      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, n INTEGER, r REAL, b BLOB, flag INTEGER)');
+      const bytes = new Uint8Array([0, 1, 254, 255]);
+      const id = await db.insert('t', { name: 'Ünï;\'"', n: 7, r: 1.5, b: bytes, flag: true });
+      expect(id).toBe(1);
+      expect(await db.insert('t', { name: undefined, n: 2n ** 40n, flag: false })).toBe(2);
+      expect(await db.rawQuery('SELECT * FROM t ORDER BY id')).toEqual([
+        { id: 1, name: 'Ünï;\'"', n: 7, r: 1.5, b: bytes, flag: 1 },
+        { id: 2, name: null, n: 2 ** 40, r: null, b: null, flag: 0 },
+      ]);
+      expect(await db.update('t', { n: 8 }, { where: 'id = ?', whereArgs: [1] })).toBe(1);
+      expect(await db.query('t', { columns: ['id', 'n'], where: 'n > ?', whereArgs: [0], orderBy: 'id DESC', limit: 1 })).toEqual([
+        { id: 2, n: 2 ** 40 },
+      ]);
+      expect(await db.delete('t', { where: 'id = ?', whereArgs: [2] })).toBe(1);
+      expect(await db.rawQuery('SELECT COUNT(*) AS c FROM t WHERE id > ?', [0])).toEqual([{ c: 1 }]);
+      expect(await db.rawQuery('SELECT 1 WHERE 0')).toEqual([]);
+      await db.setVersion(3);
+      expect(await db.getVersion()).toBe(3);
+      await expect(db.rawQuery('SELECT * FROM missing')).rejects.toThrow(/no such table: missing/);
+      await expect(db.insert('t; DROP TABLE t', { n: 1 })).rejects.toThrow(/Invalid SQL identifier/);
+      expect(await db.rawQuery('SELECT COUNT(*) AS c FROM t')).toEqual([{ c: 1 }]);
+      await db.close();
+    });
+
+    it('keeps a transaction\'s statements apart from calls made while it runs', async () => {
+      const db = await open('txn.db');
+      await db.execute('CREATE TABLE log (id INTEGER PRIMARY KEY, who TEXT)');
+      const outside: Promise<unknown>[] = [];
+      await db.transaction(async (txn) => {
+        for (let i = 0; i < 5; i++) {
+          await txn.insert('log', { who: 'txn' });
+          outside.push(db.insert('log', { who: 'outside' }));
+          outside.push(db.rawQuery('SELECT COUNT(*) AS c FROM log'));
+        }
+      });
+      const results = await Promise.all(outside);
+      const rows = await db.rawQuery('SELECT who FROM log ORDER BY id');
+      expect(rows.map((r) => r.who)).toEqual([...Array(5).fill('txn'), ...Array(5).fill('outside')]);
+      // The first outside read ran after the commit, never between the transaction's inserts.
+      expect(results[1]).toEqual([{ c: 6 }]);
+      await db.close();
+    });
+
+    it('rolls back a failed transaction', async () => {
+      const db = await open('rollback.db');
+      await db.execute('CREATE TABLE t (x)');
+      await expect(
+        db.transaction(async (txn) => {
+          await txn.insert('t', { x: 1 });
+          await txn.execute('INSERT INTO nowhere VALUES (1)');
+        }),
+      ).rejects.toThrow(/no such table: nowhere/);
+      expect(await db.rawQuery('SELECT * FROM t')).toEqual([]);
+      await db.close();
+    });
+
+    it('rolls back an open transaction when the window goes away', async () => {
+      const path = join(host.dataDir, 'gone.db');
+      const other = await connectClient(host);
+      const db = await new RpcDatabaseService(other.client).openDatabase(path);
+      await db.execute('CREATE TABLE t (x)');
+      const stalled = db.transaction(async (txn) => {
+        await txn.insert('t', { x: 1 });
+        other.socket.close();
+        await new Promise(() => undefined); // the window is gone before it commits
+      });
+      await expect(Promise.race([stalled, new Promise((r) => setTimeout(r, 500))])).resolves.toBeUndefined();
+      const mine = await open('gone.db');
+      expect(await mine.rawQuery('SELECT * FROM t')).toEqual([]);
+      await mine.insert('t', { x: 2 }); // no lock left behind
+      await mine.close();
+    });
+
+    it('holds a second window\'s writes until the first window\'s transaction ends', async () => {
+      const path = join(host.dataDir, 'two.db');
+      const second = await connectClient(host);
+      const first = await open('two.db');
+      const other = await new RpcDatabaseService(second.client).openDatabase(path);
+      await first.execute('CREATE TABLE t (who TEXT)');
+      let otherDone = false;
+      let write: Promise<number> | null = null;
+      const started = Date.now();
+      await first.transaction(async (txn) => {
+        await txn.insert('t', { who: 'first' });
+        write = other.insert('t', { who: 'second' }).finally(() => (otherDone = true));
+        await new Promise((r) => setTimeout(r, 200));
+        expect(otherDone).toBe(false);
+        await txn.insert('t', { who: 'first' });
+      });
+      await write;
+      expect(Date.now() - started).toBeLessThan(3_000); // not a lock time-out
+      expect((await first.rawQuery('SELECT who FROM t')).map((r) => r.who)).toEqual(['first', 'first', 'second']);
+      second.client.close();
+      await first.close();
+    });
+
+    it('fails calls still waiting when the socket closes', async () => {
+      const other = await connectClient(host);
+      const pending = other.client.call('http.get', { url: `${host.url}never`, timeoutMs: 10_000 });
+      other.socket.terminate();
+      await expect(pending).rejects.toThrow('http.get: The connection to the host closed');
+      await expect(other.client.call('paths.get', {})).rejects.toThrow(/closed/);
+    });
+  });
+});
