@@ -1,0 +1,90 @@
+// The phone for browser tests: a host on a free port over a fresh data directory, serving the
+// build in dist/, and headless Chromium at a phone's size. Builds nothing itself.
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { REPO_DIR, startTestHost, type TestHost, type TestHostOptions } from '../../support/host';
+
+export const DIST_DIR = join(REPO_DIR, 'dist');
+export const RESULTS_DIR = join(REPO_DIR, 'test-results');
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** TAVOLIN_CHROMIUM, else `chromium` on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.TAVOLIN_CHROMIUM) return env.TAVOLIN_CHROMIUM;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const candidate = join(dir, 'chromium');
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  throw new Error('No chromium on PATH: install it (apt-get install chromium) or set TAVOLIN_CHROMIUM');
+}
+
+export interface AppSession {
+  host: TestHost;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** What the page wrote to its console, as "type: text". */
+  consoleLines: string[];
+  /** Loads the app page and waits for it to render. */
+  open(path?: string): Promise<void>;
+  /** Saves a full-window screenshot as test-results/<name>.png and returns its path. */
+  screenshot(name: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export async function launchApp(options: Omit<TestHostOptions, 'appDir'> = {}): Promise<AppSession> {
+  if (!existsSync(join(DIST_DIR, 'index.html'))) {
+    throw new Error(`No build in ${DIST_DIR}: run "npx vite build" before the browser tests`);
+  }
+  const executablePath = findChromium();
+  const host = await startTestHost({ ...options, appDir: DIST_DIR });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  } catch (error) {
+    await host.stop();
+    throw error;
+  }
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+
+  return {
+    host,
+    browser,
+    context,
+    page,
+    consoleLines,
+    async open(path = '/') {
+      await page.goto(new URL(path, host.url).toString(), { waitUntil: 'load' });
+    },
+    async screenshot(name) {
+      mkdirSync(RESULTS_DIR, { recursive: true });
+      const file = join(RESULTS_DIR, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async stop() {
+      await browser.close().catch(() => undefined);
+      await host.stop();
+    },
+  };
+}
