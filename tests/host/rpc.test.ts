@@ -192,6 +192,21 @@ describe('rpc', () => {
       await first.close();
     });
 
+    it('shares one connection per window and path, and keeps handles to their window', async () => {
+      const path = join(host.dataDir, 'handles.db');
+      const first = await client.call('db.open', { path });
+      expect(await client.call('db.open', { path })).toEqual(first);
+      const other = await connectClient(host);
+      await expect(other.client.call('db.op', { handle: first.handle, op: { op: 'getVersion' } })).rejects.toThrow(
+        `No open database with handle ${first.handle}`,
+      );
+      other.client.close();
+      await client.call('db.close', first);
+      expect(await client.call('db.op', { handle: first.handle, op: { op: 'getVersion' } })).toBe(0);
+      await client.call('db.close', first);
+      await expect(client.call('db.op', { handle: first.handle, op: { op: 'getVersion' } })).rejects.toThrow(/No open database/);
+    });
+
     it('fails calls still waiting when the socket closes', async () => {
       const other = await connectClient(host);
       const pending = other.client.call('http.get', { url: `${host.url}never`, timeoutMs: 10_000 });
