@@ -1,0 +1,132 @@
+import type { FeedArticle } from '../models/FeedArticle';
+import type { Filter } from '../models/Filter';
+import type { FilterCondition } from '../models/FilterCondition';
+import { FilterRepository } from '../repositories/FilterRepository';
+import { DebugHelper } from './DebugHelper';
+import { FeedsHelper } from './FeedsHelper';
+import { LanguageHelper } from './LanguageHelper';
+import { NotificationHelper } from './NotificationsHelper';
+
+const NOTIFICATION_NAME = 'filter_notifications';
+const NOTIFICATION_CHANNEL = 'filters';
+const NOTIFICATION_KEY = 'app.filters.notifications.new_articles.';
+
+/** The article text a condition looks at; absent parts count as empty. */
+function fieldText(article: FeedArticle, field: string): string {
+  const title = article.title ?? '';
+  const description = article.description ?? '';
+  const content = article.content ?? '';
+  switch (field) {
+    case 'title':
+      return title;
+    case 'description':
+      return description;
+    case 'content':
+      return content;
+    case 'description_content':
+      return `${description} ${content}`;
+    case 'any':
+      return `${title} ${description} ${content}`;
+    default:
+      return '';
+  }
+}
+
+/** Contains the value, ignoring case, exactly when the condition asks for it to. */
+function conditionHolds(condition: FilterCondition, article: FeedArticle): boolean {
+  const contains = fieldText(article, condition.field).toLowerCase().includes(condition.value.toLowerCase());
+  return contains === condition.match;
+}
+
+/** Any one condition is enough; a filter without conditions matches nothing. */
+export function conditionsMatch(filter: Filter, article: FeedArticle): boolean {
+  return filter.conditions.some((condition) => conditionHolds(condition, article));
+}
+
+function replaceAll(text: string, placeholder: string, value: string): string {
+  return text.split(placeholder).join(value);
+}
+
+/** Runs the user's filters over stored articles, records each match once and announces new ones. */
+export class FiltersHelper {
+  static _filters: Filter[] | null = null;
+  static _repository: FilterRepository | null = null;
+  static softRefreshFilterListCallback: (() => void) | null = null;
+
+  private static repository(): FilterRepository {
+    FiltersHelper._repository ??= new FilterRepository();
+    return FiltersHelper._repository;
+  }
+
+  /** Loads the filters with their targets; a sync job works with them as they stood when it started. */
+  static async init(): Promise<void> {
+    FiltersHelper._filters = await FiltersHelper.repository().getFilterList({ loadItems: true });
+  }
+
+  /** Records every filter that matches the article; stops at the first failing insert. */
+  static async runFilters(article: FeedArticle): Promise<void> {
+    if (FiltersHelper._filters === null) await FiltersHelper.init();
+    const filters = FiltersHelper._filters ?? [];
+    // A match names the article by its row id; an unsaved article has nothing to record.
+    if (article.id === null || article.id === undefined) return;
+    for (const filter of filters) {
+      if (!filter.match(article)) continue;
+      if (!conditionsMatch(filter, article)) continue;
+      await FiltersHelper._storeFilterArticle(article, filter);
+    }
+  }
+
+  static async _storeFilterArticle(article: FeedArticle, filter: Filter): Promise<void> {
+    await FiltersHelper.repository().storeFilteredArticle(article, filter);
+  }
+
+  /**
+   * One notification per filter with matches not yet announced, all under one name so each
+   * replaces the one before. Only the matches counted here are marked notified: those recorded
+   * while this runs are announced next time.
+   */
+  static async showNotifications(): Promise<void> {
+    const repository = FiltersHelper.repository();
+    // Read before the counts: a match recorded in between is announced twice at worst, never lost.
+    const lastMatchId = await FiltersHelper.lastMatchId(repository);
+    const filters = await repository.getFilterList();
+    for (const filter of filters) {
+      const count = filter.pendingNotifications;
+      if (count <= 0 || !filter.show_notifications) continue;
+      const phrase = LanguageHelper.trans(NOTIFICATION_KEY + (count === 1 ? '1' : '0+'));
+      const message = replaceAll(replaceAll(phrase, '%count%', String(count)), '%filter%', filter.name ?? '');
+      NotificationHelper.showNotification(message, NOTIFICATION_NAME, NOTIFICATION_CHANNEL, {
+        channelName: 'Filters',
+        channelDescription: 'Filters',
+      }).catch((error: unknown) =>
+        DebugHelper.log('FiltersHelper::showNotifications', error instanceof Error ? error.message : String(error)),
+      );
+    }
+    if (lastMatchId !== null) await repository.markAsNotifiedUpTo(lastMatchId);
+  }
+
+  private static async lastMatchId(repository: FilterRepository): Promise<number | null> {
+    const db = await repository.getDatabase();
+    const rows = await db.rawQuery('SELECT MAX(id) AS last_id FROM filter_articles');
+    const lastId = rows[0]?.last_id;
+    return lastId === null || lastId === undefined ? null : Number(lastId);
+  }
+
+  static softRefreshFilterList(): void {
+    FiltersHelper.softRefreshFilterListCallback?.();
+  }
+
+  static softRefresh(): void {
+    FeedsHelper.softRefresh();
+  }
+
+  static hardRefresh(): void {
+    FeedsHelper.hardRefresh();
+  }
+
+  static resetForTests(): void {
+    FiltersHelper._filters = null;
+    FiltersHelper._repository = null;
+    FiltersHelper.softRefreshFilterListCallback = null;
+  }
+}
