@@ -28,7 +28,8 @@ CREATE TABLE IF NOT EXISTS feed_articles (
     article_date INTEGER,
     readed INTEGER DEFAULT 0,
     saved INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER
+    created_at INTEGER,
+    guid TEXT
 );
 
 CREATE TABLE IF NOT EXISTS feed_categories (

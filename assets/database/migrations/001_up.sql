@@ -1,5 +1,6 @@
 -- Indexes for what the lists filter, join and order by. Safe to run again.
 CREATE INDEX IF NOT EXISTS feed_articles_feed_link ON feed_articles (feed_id, link);
+CREATE INDEX IF NOT EXISTS feed_articles_feed_guid ON feed_articles (feed_id, guid);
 CREATE INDEX IF NOT EXISTS feed_articles_feed_date ON feed_articles (feed_id, article_date);
 CREATE INDEX IF NOT EXISTS feed_articles_feed_readed ON feed_articles (feed_id, readed);
 CREATE INDEX IF NOT EXISTS feed_articles_date ON feed_articles (article_date);

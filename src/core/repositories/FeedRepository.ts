@@ -13,13 +13,7 @@ import {
   replaceCategoryFeeds,
 } from './feed_changes';
 import { articleFromRow, categoryFromListRow, feedFromListRow, feedFromRow } from './feed_records';
-import {
-  INSERT_ARTICLE_IF_NEW_SQL,
-  STORED_ARTICLE_ID_SQL,
-  articleListSql,
-  categoryListSql,
-  feedListSql,
-} from './feed_sql';
+import { articleListSql, categoryListSql, feedListSql } from './feed_sql';
 import { clauseId, intOrNull, requireId, textOrNull } from './sql_values';
 
 export interface FeedListOptions {
@@ -274,12 +268,46 @@ export class FeedRepository extends DatabaseHelper {
   }
 
   /**
-   * Stores a fetched article unless its feed already has its link. Yields the stored row: the new
-   * one with `is_new` true, or the newest stored copy with `is_new` false (nothing written then).
-   * An article without a link never matches a stored one.
+   * Stores a fetched article unless its feed already has it. Yields the stored row: the new one
+   * with `is_new` true, or the newest stored copy with `is_new` false (nothing written then).
+   * The same article is the one with the same link. A caller that describes the item's identity
+   * (`identity`) also has an article without a link recognised: by the item's own identifier
+   * (`guid`, also stored), else as the linkless one with the same title and date, or title and
+   * description when the item had no date (`dated` false: its date is only the time it was read).
+   * Without `identity`, an article without a link never matches a stored one.
    */
-  async storeFeedArticleIfNotExists(article: FeedArticle): Promise<FeedArticle> {
+  async storeFeedArticleIfNotExists(
+    article: FeedArticle,
+    { identity: item }: { identity?: { guid?: string | null; dated?: boolean } } = {},
+  ): Promise<FeedArticle> {
     const db = await this.getDatabase();
+    const guid = item?.guid ?? null;
+    let sameArticle: string;
+    let identity: SqlArg[];
+    if (article.link !== null && article.link !== undefined) {
+      sameArticle = 'link = ?';
+      identity = [article.link];
+    } else if (item === undefined) {
+      sameArticle = 'link = ?'; // NULL equals nothing
+      identity = [null];
+    } else if (guid !== null) {
+      sameArticle = 'guid = ?';
+      identity = [guid];
+    } else if (item.dated !== false) {
+      sameArticle = 'link IS NULL AND guid IS NULL AND title IS ? AND article_date IS ?';
+      identity = [article.title, article.article_date];
+    } else {
+      sameArticle = 'link IS NULL AND guid IS NULL AND title IS ? AND description IS ?';
+      identity = [article.title, article.description];
+    }
+    // One statement, so that overlapping stores of the same article cannot both insert it.
+    const insertSql = [
+      'INSERT INTO feed_articles (feed_id, title, description, link, content, author, article_date, created_at, guid)',
+      'SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?',
+      `WHERE NOT EXISTS (SELECT 1 FROM feed_articles WHERE feed_id = ? AND ${sameArticle})`,
+      'RETURNING id',
+    ].join('\n');
+    const findSql = `SELECT id FROM feed_articles WHERE feed_id = ? AND ${sameArticle} ORDER BY id DESC LIMIT 1`;
     const values: SqlArg[] = [
       article.feed_id,
       article.title,
@@ -289,19 +317,20 @@ export class FeedRepository extends DatabaseHelper {
       article.author,
       article.article_date,
       article.created_at,
+      guid,
       article.feed_id,
-      article.link,
+      ...identity,
     ];
     // The copy found may be deleted (pruned) before it is read back; then the store is tried anew.
     for (let attempt = 0; attempt < 3; attempt++) {
-      const inserted = await db.rawQuery(INSERT_ARTICLE_IF_NEW_SQL, values);
+      const inserted = await db.rawQuery(insertSql, values);
       const newId = intOrNull(inserted[0]?.id);
       if (newId !== null) {
         const stored = await this.getFeedArticleById(newId);
         if (stored) return stored;
         continue;
       }
-      const existing = await db.rawQuery(STORED_ARTICLE_ID_SQL, [article.feed_id, article.link]);
+      const existing = await db.rawQuery(findSql, [article.feed_id, ...identity]);
       const existingId = intOrNull(existing[0]?.id);
       const stored = existingId === null ? null : await this.getFeedArticleById(existingId);
       if (stored) {

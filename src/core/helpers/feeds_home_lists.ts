@@ -1,0 +1,54 @@
+// The lists the sync engine hands to the home page, chosen by the display settings.
+import type { Feed } from '../models/Feed';
+import type { FeedArticle } from '../models/FeedArticle';
+import type { FeedCategory } from '../models/FeedCategory';
+import type { Filter } from '../models/Filter';
+import { HomeGroupBy, HomeOrderBy, LayoutDesign, SidebarDesign } from '../models/setting_enums';
+import type { FeedRepository } from '../repositories/FeedRepository';
+import type { FilterRepository } from '../repositories/FilterRepository';
+import { ConfigHelper } from './ConfigHelper';
+
+/** Feeds with their articles, categories with their articles, or articles, by the layout. */
+export type HomeItems = Feed[] | FeedCategory[] | FeedArticle[];
+
+/** In this order: the layout's items, the sidebar feeds, all categories, all filters. */
+export type HomeLists = [items: HomeItems, sidebarFeeds: Feed[], categories: FeedCategory[], filters: Filter[]];
+
+function setting(key: string): number | null {
+  return ConfigHelper.getIntConfig(key, { def: 1 });
+}
+
+export async function currentLayoutArticles(repository: FeedRepository): Promise<HomeItems> {
+  const layout = setting('layout_style');
+  const groupBy = setting('home_group_by');
+  const orderBy = setting('home_order_by') === HomeOrderBy.ArticleDate ? 'ORDER BY last_article_date DESC' : '';
+  if (layout === LayoutDesign.Grouped) {
+    if (groupBy === HomeGroupBy.Feed) return repository.getGroupedFeedArticles(orderBy);
+    if (groupBy === HomeGroupBy.Category) return repository.getFeedsCategoryList({ loadArticles: true, orderBy });
+    return [];
+  }
+  if (layout === LayoutDesign.List || layout === LayoutDesign.Magazine) return repository.getFeedArticles();
+  return [];
+}
+
+export async function currentLayoutFeedSidebar(repository: FeedRepository): Promise<Feed[]> {
+  const layout = setting('layout_style');
+  const groupBy = setting('home_group_by');
+  const design = setting('sidebar_items_design');
+  const shown =
+    design === SidebarDesign.MostUsedFeeds ||
+    design === SidebarDesign.MostRecentFeeds ||
+    (design === SidebarDesign.Auto && layout === LayoutDesign.Grouped && groupBy === HomeGroupBy.Category);
+  if (!shown) return [];
+  const orderBy = design === SidebarDesign.MostRecentFeeds ? 'ORDER BY last_article_date DESC LIMIT 10' : 'ORDER BY f.hits DESC LIMIT 10';
+  return repository.getFeedsList({ orderBy });
+}
+
+/** The four lists, each query awaited before the next. */
+export async function loadHomeLists(feedRepository: FeedRepository, filterRepository: FilterRepository): Promise<HomeLists> {
+  const items = await currentLayoutArticles(feedRepository);
+  const sidebar = await currentLayoutFeedSidebar(feedRepository);
+  const categories = await feedRepository.getFeedsCategoryList();
+  const filters = await filterRepository.getFilterList();
+  return [items, sidebar, categories, filters];
+}

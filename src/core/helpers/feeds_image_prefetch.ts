@@ -1,0 +1,88 @@
+// Downloading an article's pictures ahead of time (background syncs), under per-feed and
+// per-job quotas, into the same disk cache that the screens show images from.
+import { getPlatform } from '../../platform/current';
+import type { Feed } from '../models/Feed';
+import type { FeedArticle } from '../models/FeedArticle';
+import { DatabaseHelper } from './DatabaseHelper';
+import { DebugHelper } from './DebugHelper';
+import { isWebAddress } from './feeds_featured_image';
+import { TimeoutError, withTimeout } from './feeds_time';
+
+const TAG = 'FeedsHelper::fetchAndSync';
+export const MAX_GLOBAL_CACHED_IMAGES = 2500;
+export const MAX_FEED_CACHED_IMAGES = 150;
+const DOWNLOAD_TIMEOUT_MS = 5000;
+// The cache's own bound, beyond ours: a download that outlives our time-out may still land.
+const CACHE_DOWNLOAD_LIMIT_MS = 60_000;
+
+/** The sync engine's counters and deadline that pre-downloading moves. */
+export interface ImageCounters {
+  _globalCachedImagesCount: number;
+  _feedCachedImagesCount: number;
+  _cachedImagesMaxTimeout: number;
+}
+
+const IMAGE_SRC = /(<img.*?src="(.*?)")/gm;
+
+/** Every image address of the article's text, its featured image and its feed's icon, in text order. */
+export function articleImageAddresses(feed: Feed, article: FeedArticle): string[] {
+  let text = `${article.description ?? ''} ${article.content ?? ''}`;
+  const featured = article.getFeaturedImage();
+  if (featured) text += ` <img src="${featured}" />`;
+  if (feed.image !== null && feed.image !== undefined) text += ` <img src="${feed.image}" />`;
+  return Array.from(text.matchAll(IMAGE_SRC), (match) => match[2]);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function download(address: string): Promise<void> {
+  // Only web addresses go to the cache: anything else would name a local file.
+  if (!isWebAddress(address)) return Promise.reject(new Error(`not a web address: ${address}`));
+  const cache = getPlatform().imageCache;
+  if (!cache) return Promise.reject(new Error('this platform has no image cache'));
+  return cache.download(address, { timeoutMs: CACHE_DOWNLOAD_LIMIT_MS });
+}
+
+/** Downloads one address and records it; a download that is merely slow counts as done. */
+async function downloadAndRecord(counters: ImageCounters, address: string): Promise<void> {
+  try {
+    await withTimeout(download(address), DOWNLOAD_TIMEOUT_MS);
+  } catch (error) {
+    DebugHelper.log(TAG, `[IMAGECACHE] (${counters._globalCachedImagesCount}) FAILED: ${address}`);
+    if (!(error instanceof TimeoutError)) return;
+  }
+  const db = await DatabaseHelper.getInstance().getDatabase();
+  await db.insert('cached_image_items', { url: address, created_at: Date.now() });
+  DebugHelper.log(TAG, `[${counters._globalCachedImagesCount}] [IMAGECACHE] SUCCESS: ${address}`);
+}
+
+/** Nobody waits for a download: its failures end here. */
+function startDownload(counters: ImageCounters, address: string): void {
+  downloadAndRecord(counters, address).catch((error: unknown) =>
+    DebugHelper.log(TAG, `[IMAGECACHE] Recording ${address} FAILED: ${errorText(error)}`),
+  );
+}
+
+export async function cacheArticleImages(counters: ImageCounters, feed: Feed, article: FeedArticle): Promise<void> {
+  const db = await DatabaseHelper.getInstance().getDatabase();
+  for (const address of articleImageAddresses(feed, article)) {
+    const rows = await db.rawQuery('SELECT count(*) c FROM cached_image_items WHERE url = ?', [address]);
+    if (Number(rows[0]?.c ?? 0) > 0) {
+      DebugHelper.log(TAG, `[IMAGECACHE] SKIP_ALREADY_EXISTS: ${address}`);
+      continue;
+    }
+    counters._feedCachedImagesCount++;
+    counters._globalCachedImagesCount++;
+    counters._cachedImagesMaxTimeout = Date.now() + DOWNLOAD_TIMEOUT_MS;
+    DebugHelper.log(TAG, `[IMAGECACHE] (${counters._globalCachedImagesCount}) PREPARING: ${address}`);
+    if (counters._globalCachedImagesCount <= MAX_GLOBAL_CACHED_IMAGES && counters._feedCachedImagesCount <= MAX_FEED_CACHED_IMAGES) {
+      startDownload(counters, address);
+      continue;
+    }
+    const word = counters._globalCachedImagesCount > MAX_GLOBAL_CACHED_IMAGES ? 'MAX_GLOBAL_CACHED_IMAGES' : 'MAX_FEED_CACHED_IMAGES';
+    DebugHelper.log(TAG, `[IMAGECACHE] (${counters._globalCachedImagesCount}) QUOTA_EXCEEDED: ${word} ${address}`);
+    return;
+  }
+}
