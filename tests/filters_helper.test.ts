@@ -185,6 +185,12 @@ describe('FiltersHelper.runFilters', () => {
     expect(await matches()).toEqual([[stored.id, first.id]]);
   });
 
+  it('records nothing for an article that was never stored', async () => {
+    await saveFilter('all', [cond('any', true, '')]);
+    await FiltersHelper.runFilters(new FeedArticle(null, 1, 'feed', 'unsaved'));
+    expect(await db.rawQuery('SELECT * FROM filter_articles')).toEqual([]);
+  });
+
   it('stops at a failing insert and tries no later filter', async () => {
     const feed = await insertFeed('news');
     await saveFilter('a', [cond('any', true, '')]);
