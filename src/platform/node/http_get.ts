@@ -57,7 +57,7 @@ function decoderFor(encoding: string | undefined): Transform[] | null {
   return decoders;
 }
 
-/** "deflate" is sent both with and without the zlib wrapper; tell them apart by the first byte. */
+/** "deflate" is sent both with and without the zlib wrapper; tell them apart by the header bytes. */
 function createDeflateDecoder(): Transform {
   let inner: Transform | null = null;
   const outer: Transform = new Transform({
