@@ -40,7 +40,7 @@ export class DatabaseHelper extends Constants {
     DatabaseHelper._instance = null;
     if (opening) {
       const db = await opening.catch(() => null);
-      await db?.close();
+      await db?.close().catch(() => undefined);
     }
   }
 
