@@ -59,4 +59,15 @@ export class FeedArticle {
     const marker = FEATURED_IMAGE_MARKER.exec(source);
     return marker ? marker[2] : null;
   }
+
+  /** Whether the article has a body to show in the article view. */
+  hasBody(): boolean {
+    return !!this.description || !!this.content;
+  }
+
+  /** Length of the body that decides where the article opens: the content's, else the description's. */
+  bodyLength(): number {
+    if (this.content !== null && this.content !== undefined) return this.content.length;
+    return this.description?.length ?? 0;
+  }
 }

@@ -1,0 +1,183 @@
+// The app's page stack: pages are pushed with their arguments (props) and change callbacks,
+// popped with a result, or pushed by route name. Covered pages stay mounted, so their state and
+// live instances survive while another page covers them. The browser's back and Escape pop the
+// top page, asking first when that page guards against discarding changes.
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+
+export type DiscardGuard = () => Promise<boolean>;
+
+export interface Navigator {
+  /** Pushes a page; resolves with the result it is popped with (undefined for back). */
+  push<T = unknown>(page: ReactElement, options?: { name?: string }): Promise<T | undefined>;
+  /** Pops the top page without asking its guard (the page itself decided to leave). */
+  pop(result?: unknown): void;
+  /** Pops the top page as back does: asks its guard first; resolves whether it left. */
+  maybePop(): Promise<boolean>;
+  /** Pushes the page of a named route. */
+  pushNamed<T = unknown>(route: string): Promise<T | undefined>;
+  /** Number of pages on the stack, the root included. */
+  readonly depth: number;
+}
+
+interface Entry {
+  key: number;
+  name?: string;
+  element: ReactElement;
+  resolve: (value: unknown) => void;
+  guard: DiscardGuard | null;
+}
+
+interface PageInfo {
+  key: number;
+  isTop: boolean;
+  setGuard(guard: DiscardGuard | null): void;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const PageContext = createContext<PageInfo | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside a PageStack');
+  return navigator;
+}
+
+/** Whether the calling page is the one shown (not covered by another). */
+export function useIsTopPage(): boolean {
+  return useContext(PageContext)?.isTop ?? true;
+}
+
+/** Registers the calling page's guard, asked before back discards it; null removes it. */
+export function useDiscardGuard(guard: DiscardGuard | null): void {
+  const page = useContext(PageContext);
+  const latest = useRef(guard);
+  latest.current = guard;
+  const active = guard !== null;
+  useEffect(() => {
+    if (!page) return;
+    page.setGuard(active ? () => (latest.current ? latest.current() : Promise.resolve(true)) : null);
+    return () => page.setGuard(null);
+  }, [page, active]);
+}
+
+export interface PageStackProps {
+  root: ReactElement;
+  routes: Record<string, () => ReactElement>;
+}
+
+let nextKey = 1;
+
+export function PageStack({ root, routes }: PageStackProps): ReactElement {
+  const rootEntry = useMemo<Entry>(() => ({ key: 0, element: root, resolve: () => undefined, guard: null }), [root]);
+  const [stack, setStack] = useState<Entry[]>([]);
+  const stackRef = useRef<Entry[]>([]);
+  stackRef.current = stack;
+  // History entries we remove ourselves must not be taken for the user's back.
+  const ownBacks = useRef(0);
+
+  const removeTop = useCallback((result: unknown, fromHistory: boolean) => {
+    const current = stackRef.current;
+    const top = current[current.length - 1];
+    if (!top) return;
+    const next = current.slice(0, -1);
+    stackRef.current = next;
+    setStack(next);
+    if (!fromHistory) {
+      ownBacks.current += 1;
+      history.back();
+    }
+    top.resolve(result);
+  }, []);
+
+  const askTop = useCallback(async (): Promise<boolean> => {
+    const top = stackRef.current[stackRef.current.length - 1];
+    if (!top) return false;
+    return top.guard ? top.guard() : true;
+  }, []);
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push<T>(page: ReactElement, options: { name?: string } = {}) {
+        return new Promise<T | undefined>((resolve) => {
+          const entry: Entry = { key: nextKey++, name: options.name, element: page, resolve: resolve as (v: unknown) => void, guard: null };
+          const next = [...stackRef.current, entry];
+          stackRef.current = next;
+          setStack(next);
+          history.pushState({ tavolinDepth: next.length }, '');
+        });
+      },
+      pop(result?: unknown) {
+        removeTop(result, false);
+      },
+      async maybePop() {
+        if (stackRef.current.length === 0) return false;
+        if (!(await askTop())) return false;
+        removeTop(undefined, false);
+        return true;
+      },
+      pushNamed<T>(route: string) {
+        const build = routes[route];
+        if (!build) return Promise.reject(new Error(`Unknown route: ${route}`));
+        return this.push<T>(build(), { name: route });
+      },
+      get depth() {
+        return stackRef.current.length + 1;
+      },
+    }),
+    [askTop, removeTop, routes],
+  );
+
+  useEffect(() => {
+    const onPopState = async () => {
+      if (ownBacks.current > 0) {
+        ownBacks.current -= 1;
+        return;
+      }
+      if (stackRef.current.length === 0) return;
+      // The browser already left the entry: restore it unless the page may go.
+      if (await askTop()) removeTop(undefined, true);
+      else history.pushState({ tavolinDepth: stackRef.current.length }, '');
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || stackRef.current.length === 0) return;
+      // Overlays (alerts, menus) close themselves first.
+      if (document.querySelector('ion-alert, ion-action-sheet, ion-popover.overlay-hidden, ion-modal')) return;
+      void navigator.maybePop();
+    };
+    window.addEventListener('popstate', onPopState);
+    window.addEventListener('keydown', onKeyDown);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('keydown', onKeyDown);
+    };
+  }, [askTop, removeTop, navigator]);
+
+  const entries = [rootEntry, ...stack];
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {entries.map((entry, index) => (
+        <StackPage key={entry.key} entry={entry} isTop={index === entries.length - 1} />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function StackPage({ entry, isTop }: { entry: Entry; isTop: boolean }): ReactElement {
+  const info = useMemo<PageInfo>(
+    () => ({
+      key: entry.key,
+      isTop,
+      setGuard: (guard) => {
+        entry.guard = guard;
+      },
+    }),
+    [entry, isTop],
+  );
+  return (
+    <PageContext.Provider value={info}>
+      <div className="tavolin-stack-page" data-page={entry.name ?? entry.key} aria-hidden={!isTop} inert={!isTop} style={isTop ? undefined : { visibility: 'hidden' }}>
+        {entry.element}
+      </div>
+    </PageContext.Provider>
+  );
+}
