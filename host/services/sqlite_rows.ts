@@ -2,8 +2,8 @@
 // to take it apart again for the wire would cost more than the query itself.
 import type BetterSqlite3 from 'better-sqlite3';
 import type { SqliteConnection } from '../../src/platform/node/sqlite_executor';
+export { querySql } from '../../src/platform/node/sqlite_executor';
 import type { PackedRows, WireValue } from '../../src/platform/protocol';
-import type { DbOp } from '../../src/platform/shared/db_ops';
 import type { SqlValue } from '../../src/platform/platform';
 
 const cache = new WeakMap<SqliteConnection, Map<string, BetterSqlite3.Statement>>();
@@ -20,27 +20,6 @@ function prepare(db: SqliteConnection, sql: string): BetterSqlite3.Statement {
     statements.set(sql, statement);
   }
   return statement;
-}
-
-const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
-
-/** Names come from the code; anything else is refused, never spliced in (as the executor does). */
-function identifier(name: string): string {
-  if (!IDENTIFIER.test(name)) throw new Error(`Invalid SQL identifier: ${name}`);
-  return `"${name}"`;
-}
-
-/** The SELECT of a table query, built the way the shared executor builds it. */
-export function querySql(op: Extract<DbOp, { op: 'query' }>): string {
-  const columns = op.columns && op.columns.length > 0 ? op.columns.map(identifier).join(', ') : '*';
-  let sql = `SELECT ${columns} FROM ${identifier(op.table)}`;
-  if (op.where && op.where.trim() !== '') sql += ` WHERE ${op.where}`;
-  if (op.orderBy && op.orderBy.trim() !== '') sql += ` ORDER BY ${op.orderBy}`;
-  if (op.limit !== null) {
-    if (!Number.isInteger(op.limit)) throw new Error('limit must be an integer');
-    sql += ` LIMIT ${op.limit}`;
-  }
-  return sql;
 }
 
 function tagged(v: unknown): WireValue {

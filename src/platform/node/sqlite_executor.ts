@@ -26,6 +26,18 @@ function identifier(name: string): string {
   return `"${name}"`;
 }
 
+/** The SELECT of a table query. */
+export function querySql(op: Extract<DbOp, { op: 'query' }>): string {
+  const columns = op.columns && op.columns.length > 0 ? op.columns.map(identifier).join(', ') : '*';
+  let sql = `SELECT ${columns} FROM ${identifier(op.table)}${whereClause(op.where)}`;
+  if (op.orderBy && op.orderBy.trim() !== '') sql += ` ORDER BY ${op.orderBy}`;
+  if (op.limit !== null && op.limit !== undefined) {
+    if (!Number.isInteger(op.limit)) throw new Error('limit must be an integer');
+    sql += ` LIMIT ${op.limit}`;
+  }
+  return sql;
+}
+
 function bindable(values: SqlValue[]): unknown[] {
   return values.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v === undefined ? null : v));
 }
@@ -90,16 +102,8 @@ export function runDbOp(db: SqliteConnection, message: DbOp): unknown {
       const sql = `DELETE FROM ${identifier(message.table)}${whereClause(message.where)}`;
       return prepare(db, sql).run(...bindable(message.whereArgs ?? [])).changes;
     }
-    case 'query': {
-      const columns = message.columns && message.columns.length > 0 ? message.columns.map(identifier).join(', ') : '*';
-      let sql = `SELECT ${columns} FROM ${identifier(message.table)}${whereClause(message.where)}`;
-      if (message.orderBy && message.orderBy.trim() !== '') sql += ` ORDER BY ${message.orderBy}`;
-      if (message.limit !== null && message.limit !== undefined) {
-        if (!Number.isInteger(message.limit)) throw new Error('limit must be an integer');
-        sql += ` LIMIT ${message.limit}`;
-      }
-      return all(db, sql, message.whereArgs ?? []);
-    }
+    case 'query':
+      return all(db, querySql(message), message.whereArgs ?? []);
     case 'getVersion':
       return Number(db.pragma('user_version', { simple: true }));
     case 'setVersion': {
