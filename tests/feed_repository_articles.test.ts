@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../src/core/helpers/DatabaseHelper';
 import { FeedArticle } from '../src/core/models/FeedArticle';
 import { FeedRepository } from '../src/core/repositories/FeedRepository';
 import type { Database } from '../src/platform/platform';
 import { count, insertArticle, insertCategory, insertFeed } from './support/feed_rows';
-import { useTestPlatform, type TestPlatform } from './support/platform';
+import { useTestDatabase, type TestPlatform } from './support/platform';
 
-let env: TestPlatform;
+let env: TestPlatform & { db: Database };
 let db: Database;
 let repo: FeedRepository;
 
 beforeEach(async () => {
-  env = await useTestPlatform();
-  db = await new DatabaseHelper().getDatabase();
+  env = await useTestDatabase();
+  db = env.db;
   repo = new FeedRepository();
 });
 afterEach(async () => {

@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../src/core/helpers/DatabaseHelper';
 import { Feed } from '../src/core/models/Feed';
 import { FeedCategory } from '../src/core/models/FeedCategory';
 import { FeedRepository } from '../src/core/repositories/FeedRepository';
 import type { Database } from '../src/platform/platform';
 import { count, insertArticle, insertCategory, insertFeed } from './support/feed_rows';
-import { captureLog, useTestPlatform, type TestPlatform } from './support/platform';
+import { captureLog, useTestDatabase, type TestPlatform } from './support/platform';
 
-let env: TestPlatform;
+let env: TestPlatform & { db: Database };
 let db: Database;
 let repo: FeedRepository;
 
 beforeEach(async () => {
-  env = await useTestPlatform();
-  db = await new DatabaseHelper().getDatabase();
+  env = await useTestDatabase();
+  db = env.db;
   repo = new FeedRepository();
 });
 afterEach(async () => {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../src/core/helpers/DatabaseHelper';
 import { Feed } from '../src/core/models/Feed';
 import { FeedArticle } from '../src/core/models/FeedArticle';
 import { FeedCategory } from '../src/core/models/FeedCategory';
@@ -7,18 +6,18 @@ import { Filter } from '../src/core/models/Filter';
 import { FilterCondition } from '../src/core/models/FilterCondition';
 import { FilterRepository, filterListSql } from '../src/core/repositories/FilterRepository';
 import type { Database } from '../src/platform/platform';
-import { useTestPlatform, type TestPlatform } from './support/platform';
+import { useTestDatabase, type TestPlatform } from './support/platform';
 
 const A = () => new FilterCondition('title', true, 'apple');
 const B = () => new FilterCondition('any', false, 'banana');
 
-let env: TestPlatform;
+let env: TestPlatform & { db: Database };
 let db: Database;
 let repo: FilterRepository;
 
 beforeEach(async () => {
-  env = await useTestPlatform();
-  db = await new DatabaseHelper().getDatabase();
+  env = await useTestDatabase();
+  db = env.db;
   repo = new FilterRepository();
 });
 afterEach(async () => {

@@ -7,6 +7,22 @@ import { setPlatform } from '../../src/platform/current';
 import { createNodePlatform, type NodePlatformOptions } from '../../src/platform/node/node_platform';
 import type { Platform } from '../../src/platform/platform';
 import { DatabaseHelper } from '../../src/core/helpers/DatabaseHelper';
+import { ConfigHelper } from '../../src/core/helpers/ConfigHelper';
+import { FeedsHelper } from '../../src/core/helpers/FeedsHelper';
+import { FiltersHelper } from '../../src/core/helpers/FiltersHelper';
+import { LanguageHelper } from '../../src/core/helpers/LanguageHelper';
+import { NotificationHelper } from '../../src/core/helpers/NotificationsHelper';
+import type { Database } from '../../src/platform/platform';
+
+/** Clears the class-level state the core keeps for a whole run, as a new process would start. */
+export async function resetCoreState(): Promise<void> {
+  ConfigHelper.resetForTests();
+  LanguageHelper.resetForTests();
+  NotificationHelper.resetForTests();
+  FiltersHelper.resetForTests();
+  FeedsHelper.resetForTests();
+  await DatabaseHelper.resetForTests();
+}
 
 export interface TestPlatform {
   platform: Platform;
@@ -15,7 +31,7 @@ export interface TestPlatform {
 }
 
 export async function useTestPlatform(options: Partial<NodePlatformOptions> = {}): Promise<TestPlatform> {
-  await DatabaseHelper.resetForTests();
+  await resetCoreState();
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tavolin-test-'));
   const platform = createNodePlatform({ ...options, dataDir });
   setPlatform(platform);
@@ -23,7 +39,7 @@ export async function useTestPlatform(options: Partial<NodePlatformOptions> = {}
     platform,
     dataDir,
     async dispose() {
-      await DatabaseHelper.resetForTests();
+      await resetCoreState();
       setPlatform(null);
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
@@ -43,4 +59,11 @@ export async function captureLog<T>(fn: () => Promise<T>): Promise<{ result: T; 
   } finally {
     console.log = original;
   }
+}
+
+/** A test platform with the app's database opened (created from the scripts). */
+export async function useTestDatabase(options: Partial<NodePlatformOptions> = {}): Promise<TestPlatform & { db: Database }> {
+  const env = await useTestPlatform(options);
+  const db = await new DatabaseHelper().getDatabase();
+  return { ...env, db };
 }
