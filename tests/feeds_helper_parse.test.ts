@@ -161,6 +161,34 @@ describe('recognising stored items again', () => {
     expect(await h.articles(feed.id!)).toHaveLength(count);
   });
 
+  it.each([
+    ['in one guarded statement', false],
+    ['inside a transaction', true],
+  ])('the repository recognises a linkless item by its identity %s', async (_name, inTransaction) => {
+    const feed = await storedFeed();
+    const item = () => new FeedArticle(null, feed.id, feed.name, 'No link', 'd', null, null, null, 100, false, Date.now());
+    const store = (guid: string | null) =>
+      inTransaction
+        ? h.db.transaction((txn) => h.feeds.storeFeedArticleIfNotExists(item(), { identity: { guid }, executor: txn }))
+        : h.feeds.storeFeedArticleIfNotExists(item(), { identity: { guid } });
+    const results = [await store('g1'), await store('g1'), await store(null), await store(null), await store('g2')];
+    expect(results.map((r) => r.is_new)).toEqual([true, false, true, false, true]);
+    expect(results[1].id).toBe(results[0].id);
+    expect((await h.articles(feed.id!)).map((r) => r.guid)).toEqual(['g1', null, 'g2']);
+  });
+
+  it('stores a document all or nothing when storing fails part-way', async () => {
+    const original = FeedRepository.prototype.storeFeedArticleIfNotExists;
+    let calls = 0;
+    vi.spyOn(FeedRepository.prototype, 'storeFeedArticleIfNotExists').mockImplementation(function (this: FeedRepository, ...args) {
+      if (++calls === 2) return Promise.reject(new Error('disk full'));
+      return original.apply(this, args);
+    });
+    const feed = await storedFeed();
+    await expect(parse(fixtureText('rss_basic.xml'), feed)).rejects.toThrow('disk full');
+    expect(await h.articles(feed.id!)).toEqual([]);
+  });
+
   it('takes the text/html link, else the alternate one, else an untyped one, else the first', () => {
     expect(atomEntryLink([{ href: 'a', rel: 'self', type: 'application/atom+xml' }, { href: 'b', type: 'text/html', rel: 'related' }])).toBe('b');
     expect(atomEntryLink([{ href: 'a', rel: 'edit' }, { href: 'b' }])).toBe('b');

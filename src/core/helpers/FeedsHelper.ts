@@ -10,7 +10,7 @@ import { DatabaseHelper } from './DatabaseHelper';
 import { DebugHelper } from './DebugHelper';
 import { FiltersHelper } from './FiltersHelper';
 import { parseFeedDocument, type FeedDocument } from './feed_parser';
-import { documentItems } from './feeds_articles';
+import { documentItems, type ParsedItem } from './feeds_articles';
 import {
   currentLayoutArticles,
   currentLayoutFeedSidebar,
@@ -431,6 +431,7 @@ export class FeedsHelper {
     const retentionCutOff = F.getCacheCleanTimestamp();
     const imageMode = backgroundMode ? ConfigHelper.getIntConfig('background_sync_with_images', { def: BackgroundImageSync.OnlyWifi }) : null;
 
+    const kept: ParsedItem[] = [];
     for (const item of documentItems(document, feed)) {
       if (item.date !== null) {
         const ms = item.date.getTime();
@@ -445,15 +446,23 @@ export class FeedsHelper {
           continue;
         }
       }
+      kept.push(item.build());
+    }
+    // One transaction for the document: a commit per item would cost more than reading the feed.
+    const db = await DatabaseHelper.getInstance().getDatabase();
+    const stored = kept.length === 0 ? [] : await db.transaction(async (txn) => {
+      const rows: FeedArticle[] = [];
+      for (const { article, guid, date } of kept) {
+        rows.push(await feedRepository.storeFeedArticleIfNotExists(article, { identity: { guid, dated: date !== null }, executor: txn }));
+      }
+      return rows;
+    });
 
-      const { article, guid } = item.build();
-      const stored = await feedRepository.storeFeedArticleIfNotExists(article, { identity: { guid, dated: item.date !== null } });
-      if (stored.is_new) F._newArticlesCount++;
-
-      if (imageMode !== null) await F.prefetchArticleImages(imageMode, prefix, feed, stored);
-
+    for (const article of stored) {
+      if (article.is_new) F._newArticlesCount++;
+      if (imageMode !== null) await F.prefetchArticleImages(imageMode, prefix, feed, article);
       try {
-        await FiltersHelper.runFilters(stored);
+        await FiltersHelper.runFilters(article);
       } catch (error) {
         DebugHelper.log(TAG, `${prefix} Filters FAILED: ${String(error)}`);
       }

@@ -3,7 +3,7 @@ import { DebugHelper } from '../helpers/DebugHelper';
 import type { Feed } from '../models/Feed';
 import type { FeedArticle } from '../models/FeedArticle';
 import { FeedCategory } from '../models/FeedCategory';
-import type { ColumnMap, Row, SqlArg } from '../../platform/platform';
+import type { ColumnMap, Row, SqlArg, SqlExecutor } from '../../platform/platform';
 import {
   deleteCatalogFeedRows,
   deleteCategoryRows,
@@ -274,13 +274,22 @@ export class FeedRepository extends DatabaseHelper {
    * (`identity`) also has an article without a link recognised: by the item's own identifier
    * (`guid`, also stored), else as the linkless one with the same title and date, or title and
    * description when the item had no date (`dated` false: its date is only the time it was read).
-   * Without `identity`, an article without a link never matches a stored one.
+   * Without `identity`, an article without a link never matches a stored one. Given `executor`
+   * (a transaction's), every statement runs on it, so that a feed's items can be stored in one.
    */
   async storeFeedArticleIfNotExists(
     article: FeedArticle,
-    { identity: item }: { identity?: { guid?: string | null; dated?: boolean } } = {},
+    {
+      identity: item,
+      executor,
+    }: { identity?: { guid?: string | null; dated?: boolean }; executor?: SqlExecutor } = {},
   ): Promise<FeedArticle> {
-    const db = await this.getDatabase();
+    const db = executor ?? (await this.getDatabase());
+    const readBack = async (id: number): Promise<FeedArticle | null> => {
+      if (!executor) return this.getFeedArticleById(id);
+      const rows = await executor.rawQuery(articleListSql('WHERE fa.id = ?'), [id]);
+      return rows[0] ? articleFromRow(rows[0]) : null;
+    };
     const guid = item?.guid ?? null;
     let sameArticle: string;
     let identity: SqlArg[];
@@ -321,18 +330,45 @@ export class FeedRepository extends DatabaseHelper {
       article.feed_id,
       ...identity,
     ];
+    if (executor) {
+      // Inside a transaction nothing can come between the check and the insert, and the two
+      // plain statements cost far less than the guarded insert.
+      const existing = await executor.rawQuery(findSql, [article.feed_id, ...identity]);
+      const existingId = intOrNull(existing[0]?.id);
+      if (existingId !== null) {
+        const stored = await readBack(existingId);
+        if (stored) {
+          stored.is_new = false;
+          return stored;
+        }
+      }
+      const newId = await executor.insert('feed_articles', {
+        feed_id: article.feed_id,
+        title: article.title,
+        description: article.description,
+        link: article.link,
+        content: article.content,
+        author: article.author,
+        article_date: article.article_date,
+        created_at: article.created_at,
+        guid,
+      });
+      const stored = await readBack(newId);
+      if (stored) return stored;
+      throw new Error(`Article ${String(article.link)} could not be stored for feed ${String(article.feed_id)}`);
+    }
     // The copy found may be deleted (pruned) before it is read back; then the store is tried anew.
     for (let attempt = 0; attempt < 3; attempt++) {
       const inserted = await db.rawQuery(insertSql, values);
       const newId = intOrNull(inserted[0]?.id);
       if (newId !== null) {
-        const stored = await this.getFeedArticleById(newId);
+        const stored = await readBack(newId);
         if (stored) return stored;
         continue;
       }
       const existing = await db.rawQuery(findSql, [article.feed_id, ...identity]);
       const existingId = intOrNull(existing[0]?.id);
-      const stored = existingId === null ? null : await this.getFeedArticleById(existingId);
+      const stored = existingId === null ? null : await readBack(existingId);
       if (stored) {
         stored.is_new = false;
         return stored;
