@@ -279,7 +279,6 @@ export class FeedsHelper {
           await sleep(BATCH_POLL_MS);
         }
         DebugHelper.log(TAG, `[PREFECTH] DONE! Continuing with next ${batchSize} feeds...`);
-        F._parallelRemaining = 0;
       }
 
       if (p === feeds.length - 1) {
