@@ -58,6 +58,7 @@ describe('retention', () => {
     await h.db.insert('filter_articles', { article_id: ids.kept, filter_id: keeping.id });
     await h.db.insert('filter_articles', { article_id: ids.matched, filter_id: deleting.id });
     await h.db.insert('filter_articles', { article_id: ids.orphan, filter_id: 999 });
+    await h.db.insert('filter_articles', { article_id: null, filter_id: keeping.id });
 
     await FeedsHelper.cleanArticles(); // retention off
     expect(await h.articles()).toHaveLength(6);

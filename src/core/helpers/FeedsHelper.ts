@@ -177,6 +177,8 @@ export class FeedsHelper {
     await db.rawQuery(
       'WITH RECURSIVE protected_filter_articles (article_id) AS (' +
         'SELECT fia.article_id FROM filter_articles fia LEFT JOIN filters f ON f.id = fia.filter_id WHERE f.auto_delete_articles = 0' +
+        // A NULL in the set would make NOT IN unknown for every row and stop all pruning.
+        ' AND fia.article_id IS NOT NULL' +
         `) DELETE FROM feed_articles WHERE created_at <= ${ts} AND saved = 0 AND id NOT IN protected_filter_articles`,
     );
   }
