@@ -60,6 +60,15 @@ describe('parseFeedDocument: RSS', () => {
     expect(doc.items[0]).toMatchObject({ title: 'The only item', link: 'https://example.org/only' });
   });
 
+  it.each([
+    { item: '<author>a@x.example (Ann)</author><dc:creator>Bea</dc:creator>', author: 'a@x.example (Ann)' },
+    { item: '<dc:creator>Bea</dc:creator>', author: 'Bea' },
+    { item: '', author: undefined },
+  ])('takes the author from $item', ({ item, author }) => {
+    const text = `<?xml version="1.0"?><rss version="2.0" xmlns:dc="http://purl.org/dc/elements/1.1/"><channel><title>T</title><item><title>a</title>${item}</item></channel></rss>`;
+    expect(rss(text).items[0].author).toBe(author);
+  });
+
   it('gives a channel without items an empty list', () => {
     expect(rss(rssWithItems(''))).toEqual({ kind: 'rss', title: 'T', items: [] });
   });

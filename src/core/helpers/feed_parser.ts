@@ -97,7 +97,8 @@ function toRssItem(item: RssFeed.Item<string>): RssItem {
     description: item.description,
     link: item.link,
     pubDate: parseFeedDate(item.pubDate),
-    author: authorText(item.authors?.[0]),
+    // Many feeds name the author only in Dublin Core.
+    author: authorText(item.authors?.[0]) ?? item.dc?.creators?.[0],
     contentEncoded: item.content?.encoded,
     mediaContents: media?.contents?.map((c) => ({ url: c.url, medium: c.medium })) ?? [],
     mediaThumbnails: media?.thumbnails?.map((t) => ({ url: t.url })) ?? [],
