@@ -46,6 +46,7 @@ describe('parseFeedDocument: RSS', () => {
         {
           title: 'Only a guid',
           description: 'No link, no date',
+          author: 'Someone Else',
           mediaContents: [],
           mediaThumbnails: [],
           guid: 'urn:example:2',
