@@ -18,6 +18,7 @@ import {
   type HomeItems,
   type HomeLists,
 } from './feeds_home_lists';
+import { backgroundSyncScheduled, getSyncIntervalDiff } from './feeds_background';
 import { cacheArticleImages, MAX_FEED_CACHED_IMAGES, MAX_GLOBAL_CACHED_IMAGES } from './feeds_image_prefetch';
 import { InFlightCount, RequestSlots } from './feeds_requests';
 import { isoString, localIsoString, sleep, withTimeout } from './feeds_time';
@@ -159,6 +160,16 @@ export class FeedsHelper {
   static softRefreshFeedList(): void {
     const slot = FeedsHelper.softRefreshFeedListCallback;
     if (slot) callSlot('softRefreshFeedListCallback', slot);
+  }
+
+  // ---- Background task ----
+
+  static getSyncIntervalDiff(): Promise<number> {
+    return getSyncIntervalDiff();
+  }
+
+  static backgroundSyncScheduled(): Promise<boolean> {
+    return backgroundSyncScheduled();
   }
 
   // ---- Retention ----
