@@ -1,0 +1,49 @@
+// Which rows of a long list are near the visible part of its scroll area. Rows have known or
+// estimated heights; offsets are their running sums.
+
+/** offsets[i] is where row i starts; offsets[n] is the total height. */
+export function rowOffsets(heights: ArrayLike<number>): Float64Array {
+  const offsets = new Float64Array(heights.length + 1);
+  for (let i = 0; i < heights.length; i++) offsets[i + 1] = offsets[i] + heights[i];
+  return offsets;
+}
+
+/** The last row that starts at or before `y` (0 for y above the list). */
+export function rowAt(offsets: Float64Array, y: number): number {
+  const n = offsets.length - 1;
+  if (n <= 0) return 0;
+  let low = 0;
+  let high = n - 1;
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if (offsets[mid] <= y) low = mid;
+    else high = mid - 1;
+  }
+  return low;
+}
+
+export interface RowWindow {
+  /** First row drawn. */
+  start: number;
+  /** One past the last row drawn. */
+  end: number;
+}
+
+/**
+ * The rows that meet the viewport `[top, top + height)` (in the list's own coordinates), widened
+ * by `overscan` pixels on each side so that a fast scroll does not show blank space.
+ */
+export function visibleRows(offsets: Float64Array, top: number, height: number, overscan: number): RowWindow {
+  const n = offsets.length - 1;
+  if (n <= 0) return { start: 0, end: 0 };
+  const from = Math.max(0, top - overscan);
+  const to = top + Math.max(0, height) + overscan;
+  if (from >= offsets[n]) {
+    // Scrolled past the end (the list shrank): keep the last rows.
+    return { start: rowAt(offsets, Math.max(0, offsets[n] - height - overscan)), end: n };
+  }
+  const start = rowAt(offsets, from);
+  let end = rowAt(offsets, to) + 1;
+  if (end > n) end = n;
+  return { start, end: Math.max(end, start + 1) };
+}

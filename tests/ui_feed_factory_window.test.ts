@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { rowAt, rowOffsets, visibleRows } from '../src/ui/factories/virtual_window';
+
+// Rows of 100, 50, 100, 50, ...: starts at 0, 100, 150, 250, 300, ...
+const heights = Array.from({ length: 1000 }, (_, i) => (i % 2 === 0 ? 100 : 50));
+const offsets = rowOffsets(heights);
+
+describe('list window', () => {
+  it('sums the heights', () => {
+    expect(Array.from(offsets.slice(0, 5))).toEqual([0, 100, 150, 250, 300]);
+    expect(offsets[1000]).toBe(75_000);
+  });
+
+  it.each([
+    ['above the list', -10, 0],
+    ['the first pixel', 0, 0],
+    ['inside the first row', 99, 0],
+    ['a row start', 100, 1],
+    ['inside a short row', 149, 1],
+    ['deep inside', 37_530, 500],
+    ['past the end', 80_000, 999],
+  ])('finds the row at %s', (_name, y, row) => {
+    expect(rowAt(offsets, y)).toBe(row);
+  });
+
+  it.each([
+    ['at the top', 0, 844, 0, { start: 0, end: 11 }],
+    ['at the top with overscan', 0, 844, 300, { start: 0, end: 15 }],
+    ['in the middle', 37_500, 844, 0, { start: 500, end: 511 }],
+    ['in the middle with overscan', 37_500, 844, 150, { start: 498, end: 513 }],
+    ['at the bottom', 75_000 - 844, 844, 0, { start: 988, end: 1000 }],
+    ['scrolled beyond a list that shrank', 200_000, 844, 0, { start: 988, end: 1000 }],
+    ['a viewport of no height still draws a row', 300, 0, 0, { start: 4, end: 5 }],
+  ])('draws the rows %s', (_name, top, height, overscan, expected) => {
+    expect(visibleRows(offsets, top, height, overscan)).toEqual(expected);
+  });
+
+  it('draws nothing for an empty list', () => {
+    expect(visibleRows(rowOffsets([]), 0, 844, 100)).toEqual({ start: 0, end: 0 });
+  });
+
+  it('stays small for 20 000 rows of any position', () => {
+    const many = rowOffsets(Array.from({ length: 20_000 }, () => 61));
+    for (const top of [0, 400_000, 1_219_000]) {
+      const { start, end } = visibleRows(many, top, 844, 600);
+      expect(end - start).toBeLessThan(50);
+      expect(many[start]).toBeLessThanOrEqual(Math.max(0, top - 600));
+      expect(many[end]).toBeGreaterThanOrEqual(Math.min(many[20_000], top + 844 + 600));
+    }
+  });
+});
