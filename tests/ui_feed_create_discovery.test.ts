@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { Feed } from '../src/core/models/Feed';
+import {
+  addressValidationError,
+  BLOG_PLATFORM_HOST,
+  CANDIDATE_PAUSE_MS,
+  feedIconAddress,
+  searchFeed,
+} from '../src/ui/screens/feed_create_discovery';
+
+const SITE_CANDIDATES = (base: string) => [
+  base,
+  `${base}/feed`,
+  `${base}/feed/`,
+  `${base}/feeds/posts/default`,
+  `${base}/index.xml`,
+  `${base}/rss`,
+  base,
+];
+
+/** Runs a search where only the addresses in `hits` answer with a feed; records every fetch and pause. */
+async function runSearch(typed: string, hits: Record<string, { name: string; image?: string }> = {}) {
+  const fetched: string[] = [];
+  const pauses: number[] = [];
+  const found = await searchFeed(typed, {
+    async fetchDetails(url) {
+      fetched.push(url);
+      const hit = hits[url];
+      if (!hit) return null;
+      const feed = Feed.empty();
+      feed.name = hit.name;
+      feed.url = url;
+      feed.image = hit.image ?? null;
+      return feed;
+    },
+    async wait(ms) {
+      pauses.push(ms);
+    },
+  });
+  return { found, fetched, pauses };
+}
+
+describe('feed discovery: the candidates tried, in order', () => {
+  const blog = `https://alice.${BLOG_PLATFORM_HOST}`;
+  it.each([
+    ['a scheme and one trailing slash', 'https://example.com/', SITE_CANDIDATES('https://example.com')],
+    ['two trailing slashes keep one', 'https://example.com//', SITE_CANDIDATES('https://example.com/')],
+    ['blanks around the address', '  http://example.com/blog  ', SITE_CANDIDATES('http://example.com/blog')],
+    ['no scheme: https first, then http', 'example.com', [...SITE_CANDIDATES('https://example.com'), ...SITE_CANDIDATES('http://example.com')]],
+    ['a scheme typed in capitals', 'HTTPS://Example.com/news', SITE_CANDIDATES('https://Example.com/news')],
+    [
+      "a user's subdomain of the blog platform",
+      `${blog}/`,
+      [...SITE_CANDIDATES(blog).slice(0, 6), `https://alice.${BLOG_PLATFORM_HOST}/feed/`, `https://${BLOG_PLATFORM_HOST}/feed/@alice`],
+    ],
+    ['another scheme is not searched at all', 'ftp://example.com/rss', []],
+  ])('%s', async (_case, typed, expected) => {
+    const { found, fetched, pauses } = await runSearch(typed);
+    expect(found).toBeNull();
+    expect(fetched).toEqual(expected);
+    // One pause after every miss, none after the last pattern check.
+    expect(pauses).toEqual(expected.map(() => CANDIDATE_PAUSE_MS));
+  });
+
+  it('stops at the first candidate that answers with a feed, after one pause per miss', async () => {
+    const { found, fetched, pauses } = await runSearch('https://example.com/blog', {
+      'https://example.com/blog/rss': { name: 'Blog' },
+      'https://example.com/blog': { name: 'never reached before a miss' },
+    });
+    // The base itself answers first.
+    expect(fetched).toEqual(['https://example.com/blog']);
+    expect(found?.name).toBe('never reached before a miss');
+    expect(pauses).toEqual([]);
+
+    const sixth = await runSearch('https://example.com/blog', { 'https://example.com/blog/rss': { name: 'Blog' } });
+    expect(sixth.fetched).toHaveLength(6);
+    expect(sixth.pauses).toHaveLength(5);
+    expect(sixth.found?.url).toBe('https://example.com/blog/rss');
+  });
+
+  it('without a scheme, falls back to http only after every https candidate missed', async () => {
+    const { found, fetched, pauses } = await runSearch('127.0.0.1:8080/site', { 'http://127.0.0.1:8080/site/feed': { name: 'Site' } });
+    expect(found?.url).toBe('http://127.0.0.1:8080/site/feed');
+    expect(fetched.slice(0, 7).every((url) => url.startsWith('https://'))).toBe(true);
+    expect(fetched.slice(7)).toEqual(['http://127.0.0.1:8080/site', 'http://127.0.0.1:8080/site/feed']);
+    expect(pauses).toHaveLength(8);
+  });
+
+  it.each([
+    ['a relative icon, resolved against the feed address', '/static/icon.png', 'https://example.com/static/icon.png'],
+    ['a script address, dropped', 'javascript:alert(1)', null],
+    ['a local file, dropped', 'file:///etc/passwd', null],
+  ])('keeps the found feed icon safe to show: %s', async (_case, image, expected) => {
+    const { found } = await runSearch('https://example.com', { 'https://example.com/feed': { name: 'F', image } });
+    expect(found?.image).toBe(expected);
+  });
+});
+
+describe('the icon rule', () => {
+  it.each([
+    ['https://cdn.example.com/icon.png', 'http://site.test/feed', 'https://cdn.example.com/icon.png'],
+    ['/icon.png', 'http://site.test/blog/feed', 'http://site.test/icon.png'],
+    ['icon.png', 'http://site.test/blog/feed', 'http://site.test/blog/icon.png'],
+    ['//cdn.example.com/icon.png', 'https://site.test/feed', 'https://cdn.example.com/icon.png'],
+    ['  https://cdn.example.com/a.png  ', 'https://site.test/feed', 'https://cdn.example.com/a.png'],
+    ['javascript:alert(1)', 'https://site.test/feed', null],
+    ['file:///etc/passwd', 'https://site.test/feed', null],
+    ['data:image/png;base64,iVBORw0KGgo=', 'https://site.test/feed', null],
+    ['ftp://files.example.com/icon.png', 'https://site.test/feed', null],
+    ['', 'https://site.test/feed', null],
+    ['   ', 'https://site.test/feed', null],
+    [null, 'https://site.test/feed', null],
+    ['/icon.png', null, null],
+  ])('%j against %j gives %j', (image, feedUrl, expected) => {
+    expect(feedIconAddress(image, feedUrl)).toBe(expected);
+  });
+});
+
+describe('address validation', () => {
+  const EMPTY = 'app.subscriptions.feeds.edit.fields.url.validation_error';
+  const INVALID = 'app.subscriptions.feeds.edit.fields.url.invalid_url_error';
+  it.each([
+    ['', EMPTY],
+    ['   ', EMPTY],
+    ['not an address', INVALID],
+    ['ftp://example.com/rss', INVALID],
+    ['javascript:alert(1)', INVALID],
+    ['mailto:someone@example.com', INVALID],
+    ['http://', INVALID],
+    ['https://exa mple.com', INVALID],
+    ['example.com', null],
+    ['127.0.0.1:8080/feed', null],
+    ['localhost:8080', null],
+    ['https://example.com/feed?format=rss', null],
+    ['Https://example.com', null],
+  ])('%j gives %j', (text, expected) => {
+    expect(addressValidationError(text)).toBe(expected);
+  });
+});
