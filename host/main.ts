@@ -1,4 +1,5 @@
 // `tsx host/main.ts [--port N] [--data-dir DIR]`: the stand-in for the phone's platform.
+import { FORCE_WIFI_ENV } from '../src/platform/node/connectivity';
 import { parseHostOptions } from './options';
 import { startHost } from './server';
 
@@ -10,6 +11,8 @@ async function main(): Promise<void> {
     console.error((error as Error).message);
     process.exit(2);
   }
+  // The headless task runs in a child process and must give the same forced answer.
+  if (options.forceWifi !== undefined) process.env[FORCE_WIFI_ENV] = options.forceWifi ? '1' : '0';
   const host = await startHost(options);
   console.log(`Tavolin is running at ${host.url}`);
   const stop = () => {

@@ -2,6 +2,7 @@
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FORCE_WIFI_ENV, parseForceWifi } from '../src/platform/node/connectivity';
 
 export const DEFAULT_PORT = 8760;
 
@@ -16,6 +17,8 @@ export interface HostOptions {
   appDir: string;
   /** The asset bundle served at /assets/. */
   assetsDir: string;
+  /** The Wi-Fi answer forced for tests (`--force-wifi 1|0` or TAVOLIN_FORCE_WIFI); else the machine's. */
+  forceWifi?: boolean;
 }
 
 export function defaultDataDir(env: NodeJS.ProcessEnv, home: string = homedir()): string {
@@ -31,7 +34,7 @@ function parsePort(text: string, from: string): number {
   return port;
 }
 
-const FLAGS = ['--port', '--data-dir', '--app-dir', '--assets-dir'] as const;
+const FLAGS = ['--port', '--data-dir', '--app-dir', '--assets-dir', '--force-wifi'] as const;
 
 export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv = process.env, home?: string): HostOptions {
   const given: Partial<Record<(typeof FLAGS)[number], string>> = {};
@@ -51,10 +54,13 @@ export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv = proces
         ? parsePort(env.TAVOLIN_PORT, 'TAVOLIN_PORT')
         : DEFAULT_PORT;
   const dataDir = given['--data-dir'] ?? (env.TAVOLIN_DATA_DIR || defaultDataDir(env, home));
+  const forceWifi =
+    given['--force-wifi'] !== undefined ? parseForceWifi(given['--force-wifi'], '--force-wifi') : parseForceWifi(env[FORCE_WIFI_ENV]);
   return {
     port,
     dataDir: resolve(dataDir),
     appDir: resolve(given['--app-dir'] ?? join(REPO_DIR, 'dist')),
     assetsDir: resolve(given['--assets-dir'] ?? join(REPO_DIR, 'assets')),
+    ...(forceWifi === undefined ? {} : { forceWifi }),
   };
 }

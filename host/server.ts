@@ -6,14 +6,20 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
-import { RPC_MAX_MESSAGE_BYTES, RPC_PATH } from '../src/platform/protocol';
+import { DocumentFiles } from '../src/platform/node/document_files';
+import { IMAGE_CACHE_DIR, ImageDiskCache } from '../src/platform/node/image_disk_cache';
+import { FILE_IMAGE_PATH, IMAGE_PATH, RPC_MAX_MESSAGE_BYTES, RPC_PATH } from '../src/platform/protocol';
 import type { HostOptions } from './options';
 import { RequestGuard, type Refusal } from './request_guard';
 import { RpcRegistry } from './rpc/registry';
 import { WindowSession } from './rpc/session';
 import { DatabaseService } from './services/database';
+import { registerConnectivity } from './services/connectivity';
+import { registerFiles } from './services/files';
 import { registerHttpRelay } from './services/http_relay';
+import { ImageCacheRoutes } from './services/image_cache';
 import { registerLog } from './services/log';
+import { registerNotifications } from './services/notifications';
 import { registerPaths } from './services/paths';
 import { resolveInside, sendFile, sendText } from './static_files';
 
@@ -59,6 +65,12 @@ export async function startHost(options: HostOptions, io: HostIo = consoleIo): P
   registerPaths(registry, dataDir);
   registerHttpRelay(registry);
   registerLog(registry, io.print);
+  const documents = new DocumentFiles(join(dataDir, 'documents'));
+  const images = new ImageCacheRoutes(new ImageDiskCache(join(dataDir, IMAGE_CACHE_DIR)), documents);
+  images.register(registry);
+  registerFiles(registry, documents);
+  registerNotifications(registry, dataDir);
+  registerConnectivity(registry, options.forceWifi);
 
   const server = createServer();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: RPC_MAX_MESSAGE_BYTES });
@@ -82,6 +94,15 @@ export async function startHost(options: HostOptions, io: HostIo = consoleIo): P
     const noSession = guard.checkSession(req);
     if (noSession) return sendText(res, noSession.status, noSession.message);
     if (pathname === RPC_PATH) return sendText(res, 426, 'This address takes a WebSocket', { Upgrade: 'websocket' });
+    if (pathname === IMAGE_PATH || pathname === FILE_IMAGE_PATH) {
+      const serve = pathname === IMAGE_PATH ? images.serveImage(req, res, headOnly) : images.serveFileImage(req, res, headOnly);
+      serve.catch((error: Error) => {
+        io.notice(`${pathname} failed: ${error.message}`);
+        if (!res.headersSent) sendText(res, 500, 'The picture could not be served');
+        else res.destroy();
+      });
+      return;
+    }
 
     const inAssets = pathname.startsWith('/assets/');
     const file = inAssets ? resolveInside(assetsDir, pathname.slice('/assets/'.length)) : resolveInside(appDir, pathname.slice(1));

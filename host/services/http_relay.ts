@@ -9,6 +9,12 @@ export function registerHttpRelay(registry: RpcRegistry): void {
     const timeoutMs = requirePositiveNumber(params, 'timeoutMs');
     const response = await httpGet(url, { timeoutMs });
     const body = Buffer.from(response.body.buffer, response.body.byteOffset, response.body.byteLength);
-    return { status: response.status, url: response.url, contentType: response.contentType, body: body.toString('base64') };
+    return {
+      status: response.status,
+      url: response.url,
+      contentType: response.contentType,
+      headers: response.headers ?? {},
+      body: body.toString('base64'),
+    };
   });
 }

@@ -70,6 +70,11 @@ export interface HttpResponse {
   /** The address that answered, after redirects. */
   url: string;
   contentType: string | null;
+  /**
+   * Headers of the final response, by lower-case name: at least "x-frame-options" and
+   * "content-security-policy" when the server sent them.
+   */
+  headers?: Record<string, string>;
   /** The body's bytes as they came. */
   body: Uint8Array;
 }
@@ -79,20 +84,28 @@ export interface HttpService {
   get(url: string, options: { timeoutMs: number }): Promise<HttpResponse>;
 }
 
-/** Image disk cache keyed by address. */
+/** Image disk cache keyed by address; only http and https addresses, only picture bodies. */
 export interface ImageCacheService {
-  /** Downloads the address into the cache; completes when stored. */
+  /** Downloads the address into the cache; completes when stored, fails on error or a body that is not a picture. */
   download(url: string, options: { timeoutMs: number }): Promise<void>;
-  /** An address an <img> can show: served from the cache, downloaded when missing. */
+  /** An address an <img> can show: served from the cache, downloaded when missing. Throws for other schemes. */
   displayUrl(url: string): string;
+  /** An address an <img> can show for a picture file in the documents directory (an icon the user picked). */
+  fileDisplayUrl?(path: string): string;
+  /** Removes the address from the disk cache; the window's copy is revalidated on its next display. */
   evict(url: string): Promise<void>;
 }
 
+/** Files of the app's documents directory only: paths that lead anywhere else are refused. */
 export interface FilesService {
+  /** The whole file as UTF-8 text; fails on other bytes. */
   readAsString(path: string): Promise<string>;
+  /** Creates or replaces the file as a whole: a failed write leaves the earlier file as it was. */
   writeAsString(path: string, contents: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
   delete(path: string): Promise<void>;
+  /** The path in the documents directory for a file name that came from outside, cleaned to one plain name. */
+  documentPath(name: string): Promise<string>;
 }
 
 export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';
@@ -118,32 +131,73 @@ export interface NotificationsService {
   cancel(id: number): Promise<void>;
 }
 
-export interface SchedulerConfig {
-  minimumFetchInterval: number;
-  stopOnTerminate: boolean;
-  startOnBoot: boolean;
-  enableHeadless: boolean;
+/** What the scheduler hands the headless entry, and what a window's handlers are told. */
+export interface HeadlessTask {
+  /** Handed back to `finish` when the task is done. */
+  taskId: string;
+  /** The task has run too long: it is to finish now. */
+  timeout: boolean;
 }
 
+/** The name under which the core's headless entry is registered; the platform runs it while no window is open. */
+export const HEADLESS_ENTRY_NAME = 'backgroundFetchHeadlessTask';
+
+export type SchedulerNetworkType = 'none' | 'any' | 'unmetered';
+
+export interface SchedulerConfig {
+  /** Minutes between runs; never less than 15 whatever is asked. */
+  minimumFetchInterval: number;
+  /** Stop scheduling once the app's window has gone. */
+  stopOnTerminate: boolean;
+  /** Resume scheduling when the platform starts again. */
+  startOnBoot: boolean;
+  /** Run the headless entry while no window is open. */
+  enableHeadless: boolean;
+  requiredNetworkType?: SchedulerNetworkType;
+  requiresBatteryNotLow?: boolean;
+  requiresCharging?: boolean;
+  requiresStorageNotLow?: boolean;
+  requiresDeviceIdle?: boolean;
+}
+
+/** What configure, start and stop answer. */
+export const SchedulerStatus = { Restricted: 0, Denied: 1, Available: 2 } as const;
+
 export interface SchedulerService {
+  /**
+   * Sets how tasks are run and who hears of them while this window is open: `onEvent` for a
+   * task to run, `onTimeout` for one that has run too long. Either must end in `finish`.
+   */
   configure(config: SchedulerConfig, onEvent: (taskId: string) => void, onTimeout: (taskId: string) => void): Promise<number>;
   start(): Promise<number>;
   stop(): Promise<number>;
+  /** Tells the platform that the task is done; in the headless run this ends the run. */
   finish(taskId: string): Promise<void>;
+  /** `entry` is `HEADLESS_ENTRY_NAME`. */
   registerHeadlessTask(entry: string): Promise<void>;
 }
 
 export interface ConnectivityService {
+  /** Whether a wireless link is up; rejects when the platform cannot tell. */
   isWifi(): Promise<boolean>;
 }
 
+/**
+ * How a share ended: handed to the system sheet, dismissed there, or, where there is no sheet,
+ * the text copied to the clipboard or the files saved as downloads (the user is told which).
+ */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'saved';
+
 export interface ShareService {
-  shareText(text: string, subject?: string): Promise<void>;
-  shareFiles(paths: string[], text: string): Promise<void>;
+  shareText(text: string, subject?: string): Promise<ShareOutcome>;
+  /** Files of the documents directory, with a text. */
+  shareFiles(paths: string[], text: string): Promise<ShareOutcome>;
 }
 
 export interface LauncherService {
+  /** True only for http, https and mailto addresses. */
   canLaunch(url: string): Promise<boolean>;
+  /** Opens the address outside the app; false (nothing opened) for any address `canLaunch` refuses. */
   launch(url: string): Promise<boolean>;
 }
 
@@ -154,10 +208,12 @@ export interface ClipboardService {
 export type Orientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 
 export interface OrientationService {
+  /** Rejects when the screen refuses the lock (desktop browsers outside full screen do). */
   setPreferredOrientations(orientations: Orientation[]): Promise<void>;
 }
 
 export interface SystemBarsService {
+  /** Rejects when refused (a browser grants full screen only after a user action). */
   hide(): Promise<void>;
   restore(): Promise<void>;
 }
@@ -168,6 +224,7 @@ export interface FilePickerService {
 }
 
 export interface AppService {
+  /** Ends the app: the window closes, or shows that the app has ended when it may not close itself. */
   exit(): Promise<void>;
 }
 

@@ -6,9 +6,13 @@
 // A new service adds its methods to `RpcMethods` (answered) or `RpcNotifications` (one-way)
 // and registers a handler for each on the host.
 import type { DbOp } from './shared/db_ops';
-import type { Row, SqlValue } from './platform';
+import type { NotificationChannel, Row, SqlValue } from './platform';
 
 export const RPC_PATH = '/rpc';
+/** `GET IMAGE_PATH?url=<address>`: a picture from the image cache, downloaded when missing. */
+export const IMAGE_PATH = '/image';
+/** `GET FILE_IMAGE_PATH?path=<path>`: a picture file of the documents directory. */
+export const FILE_IMAGE_PATH = '/file-image';
 /** The host refuses larger messages from a window. */
 export const RPC_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 
@@ -49,9 +53,16 @@ export interface HttpGetResult {
   status: number;
   url: string;
   contentType: string | null;
+  /** "x-frame-options" and "content-security-policy" of the final response, when sent. */
+  headers: Record<string, string>;
   /** The body's bytes, base64. */
   body: string;
 }
+
+/** What the window showed or closed, for the host's record of notifications. */
+export type NotificationRecordParams =
+  | { event: 'show'; id: number; title: string; body: string | null; channel: NotificationChannel }
+  | { event: 'close'; id: number };
 
 /** Methods that answer. */
 export interface RpcMethods {
@@ -61,6 +72,17 @@ export interface RpcMethods {
   'db.close': { params: { handle: number }; result: null };
   'paths.get': { params: Record<string, never>; result: PathsResult };
   'http.get': { params: { url: string; timeoutMs: number }; result: HttpGetResult };
+  'images.download': { params: { url: string; timeoutMs: number }; result: null };
+  'images.evict': { params: { url: string }; result: null };
+  'notifications.record': { params: NotificationRecordParams; result: null };
+  'connectivity.isWifi': { params: Record<string, never>; result: { wifi: boolean } };
+  'files.read': { params: { path: string }; result: { text: string } };
+  /** The file's bytes, base64. */
+  'files.readBytes': { params: { path: string }; result: { bytes: string } };
+  'files.write': { params: { path: string; contents: string }; result: null };
+  'files.copy': { params: { from: string; to: string }; result: null };
+  'files.delete': { params: { path: string }; result: null };
+  'files.documentPath': { params: { name: string }; result: { path: string } };
 }
 
 /** Messages that are never answered. */

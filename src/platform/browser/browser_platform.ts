@@ -1,14 +1,23 @@
 // The platform of the window: the host's services over /rpc, plus what the browser gives.
 import type { AssetsService, HttpService, PathsService, Platform } from '../platform';
 import { base64ToBytes, RPC_PATH, type PathsResult } from '../protocol';
+import { showNotice } from './notice';
 import { RpcClient, type SocketLike } from './rpc_client';
 import { RpcDatabaseService } from './rpc_database';
+import { rpcConnectivity, rpcFiles, rpcImageCache } from './rpc_services';
+import { browserAppEnv, webApp } from './web_app';
+import { browserLauncherEnv, webClipboard, webLauncher } from './web_launcher';
+import { browserNotificationApi, webNotifications, type WebNotificationApi } from './web_notifications';
+import { browserScreenOrientation, webOrientation, webSystemBars } from './web_screen';
+import { browserShareEnv, webShare } from './web_share';
 
 export interface BrowserPlatformOptions {
   /** Defaults to the host that served the page. */
   socket?: SocketLike;
   /** Defaults to the page's own origin. */
   fetch?: typeof fetch;
+  /** Defaults to the browser's Notification API (null: none). */
+  notificationApi?: WebNotificationApi | null;
 }
 
 function defaultSocket(): SocketLike {
@@ -56,9 +65,17 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   const http: HttpService = {
     async get(url, { timeoutMs }) {
       const result = await client.call('http.get', { url, timeoutMs });
-      return { status: result.status, url: result.url, contentType: result.contentType, body: base64ToBytes(result.body) };
+      return {
+        status: result.status,
+        url: result.url,
+        contentType: result.contentType,
+        headers: result.headers,
+        body: base64ToBytes(result.body),
+      };
     },
   };
+  const files = rpcFiles(client);
+  const clipboard = webClipboard(typeof navigator === 'undefined' ? undefined : navigator.clipboard);
   return {
     kind: 'browser',
     client,
@@ -67,5 +84,17 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     assets: new FetchedAssets(options.fetch ?? fetch.bind(globalThis)),
     http,
     forwardLog: (line) => client.notify('log', { line }),
+    imageCache: rpcImageCache(client),
+    files,
+    connectivity: rpcConnectivity(client),
+    notifications: webNotifications(async (event) => {
+      await client.call('notifications.record', event);
+    }, options.notificationApi === undefined ? browserNotificationApi() : options.notificationApi),
+    share: webShare((path) => files.readAsBytes(path), browserShareEnv(showNotice)),
+    launcher: webLauncher(browserLauncherEnv()),
+    clipboard,
+    orientation: webOrientation(browserScreenOrientation()),
+    systemBars: webSystemBars(typeof document === 'undefined' ? undefined : document),
+    app: webApp(browserAppEnv(() => client.close())),
   };
 }

@@ -11,6 +11,9 @@ import type { HttpResponse } from '../platform';
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
 export const MAX_REDIRECTS = 5;
 
+/** Headers of the final response that callers read: the built-in browser tells from them that a page refuses to be framed. */
+export const PASSED_HEADERS = ['x-frame-options', 'content-security-policy'] as const;
+
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const USER_AGENT = 'Tavolin/0.1 (feed reader)';
 
@@ -77,6 +80,15 @@ function createDeflateDecoder(): Transform {
     },
   });
   return outer;
+}
+
+function passedHeaders(response: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of PASSED_HEADERS) {
+    const value = response.headers[name];
+    if (value !== undefined) out[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
 }
 
 function fetchOnce(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
@@ -164,6 +176,7 @@ export async function httpGet(address: string, options: HttpGetOptions): Promise
         status,
         url: url.toString(),
         contentType: response.headers['content-type'] ?? null,
+        headers: passedHeaders(response),
         body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
       };
     }

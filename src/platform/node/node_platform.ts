@@ -3,9 +3,14 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AssetsService, HttpService, PathsService, Platform } from '../platform';
-import { NodeDatabaseService } from './node_database';
+import type { AssetsService, HttpService, ImageCacheService, PathsService, Platform } from '../platform';
+import { createConnectivity, FORCE_WIFI_ENV, parseForceWifi } from './connectivity';
+import type { DesktopPrograms } from './desktop_notifications';
+import { DocumentFiles } from './document_files';
 import { httpGet } from './http_get';
+import { IMAGE_CACHE_DIR, ImageDiskCache } from './image_disk_cache';
+import { NodeDatabaseService } from './node_database';
+import { createNodeNotifications } from './node_notifications';
 
 export const REPO_ASSETS_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../../assets');
 
@@ -14,6 +19,10 @@ export interface NodePlatformOptions {
   dataDir: string;
   assetsDir?: string;
   http?: HttpService;
+  /** Forces the Wi-Fi answer; defaults to TAVOLIN_FORCE_WIFI, else the machine's interfaces. */
+  forceWifi?: boolean;
+  /** The desktop's notification programs; defaults to what PATH holds. */
+  desktop?: DesktopPrograms;
 }
 
 /** Reads assets from a directory, refusing paths that leave it. */
@@ -53,14 +62,35 @@ export const nodeHttp: HttpService = {
   get: (url, { timeoutMs }) => httpGet(url, { timeoutMs }),
 };
 
+/** The image cache used directly: the same files the host serves to the window. */
+export function nodeImageCache(cache: ImageDiskCache): ImageCacheService {
+  return {
+    async download(url, options) {
+      await cache.download(url, options);
+    },
+    // Nothing draws here; the address itself is all a caller could show.
+    displayUrl(url) {
+      if (!/^https?:\/\//i.test(url)) throw new Error(`Only http and https images: ${url}`);
+      return url;
+    },
+    evict: (url) => cache.evict(url),
+  };
+}
+
 export function createNodePlatform(options: NodePlatformOptions): Platform {
   mkdirSync(options.dataDir, { recursive: true });
+  const paths = dataDirPaths(options.dataDir);
+  const http = options.http ?? nodeHttp;
   return {
     kind: 'node',
     database: new NodeDatabaseService(),
-    paths: dataDirPaths(options.dataDir),
+    paths,
     assets: new DirectoryAssets(resolve(options.assetsDir ?? REPO_ASSETS_DIR)),
-    http: options.http ?? nodeHttp,
+    http,
+    imageCache: nodeImageCache(new ImageDiskCache(join(options.dataDir, IMAGE_CACHE_DIR), (url, o) => http.get(url, o))),
+    files: new DocumentFiles(paths.documentsDir),
+    notifications: createNodeNotifications({ dataDir: options.dataDir, desktop: options.desktop }),
+    connectivity: createConnectivity({ force: options.forceWifi ?? parseForceWifi(process.env[FORCE_WIFI_ENV]) }),
   };
 }
 

@@ -1,0 +1,108 @@
+// The image disk cache under the data directory, shared by the host (which serves it to the
+// window's <img>) and the headless task (which fills it ahead of time). A file is named by the
+// hash of its address, never by the address itself, and holds the picture's bytes exactly as
+// they came; only bodies whose first bytes are a known picture format are ever stored.
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { HttpResponse } from '../platform';
+import { sniffImageType } from '../shared/image_types';
+import { httpAddress, httpGet } from './http_get';
+
+export const IMAGE_CACHE_DIR = 'image_cache';
+
+export class NotAnImageError extends Error {
+  constructor(url: string) {
+    super(`Not a picture: ${url}`);
+    this.name = 'NotAnImageError';
+  }
+}
+
+export interface CachedImage {
+  bytes: Uint8Array;
+  contentType: string;
+  /** Changes whenever the file is replaced, for the browser's revalidation. */
+  version: string;
+}
+
+type Get = (url: string, options: { timeoutMs: number }) => Promise<HttpResponse>;
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException).code === 'ENOENT';
+}
+
+export class ImageDiskCache {
+  /** Downloads under way, so that two requests for one address fetch it once. */
+  private readonly downloads = new Map<string, Promise<CachedImage>>();
+
+  constructor(
+    readonly dir: string,
+    private readonly get: Get = httpGet,
+  ) {}
+
+  fileFor(url: string): string {
+    return join(this.dir, createHash('sha256').update(url, 'utf8').digest('hex'));
+  }
+
+  /** The stored picture of an address, or null when there is none. */
+  async read(url: string): Promise<CachedImage | null> {
+    httpAddress(url);
+    const file = this.fileFor(url);
+    let bytes: Buffer;
+    let mtimeMs: number;
+    try {
+      [bytes, { mtimeMs }] = await Promise.all([readFile(file), stat(file)]);
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+    const contentType = sniffImageType(bytes);
+    if (!contentType) return null;
+    return { bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), contentType, version: `${bytes.length}-${Math.floor(mtimeMs)}` };
+  }
+
+  /** The picture of an address, from the cache or else downloaded into it. */
+  async fetch(url: string, options: { timeoutMs: number }): Promise<CachedImage> {
+    return (await this.read(url)) ?? this.download(url, options);
+  }
+
+  /** Downloads the address into the cache (unless it is there); fails on any error or a body that is not a picture. */
+  download(url: string, options: { timeoutMs: number }): Promise<CachedImage> {
+    let pending = this.downloads.get(url);
+    if (!pending) {
+      pending = this.store(url, options.timeoutMs).finally(() => this.downloads.delete(url));
+      this.downloads.set(url, pending);
+    }
+    return pending;
+  }
+
+  async evict(url: string): Promise<void> {
+    httpAddress(url);
+    await unlink(this.fileFor(url)).catch((error: unknown) => {
+      if (!isMissing(error)) throw error;
+    });
+  }
+
+  private async store(url: string, timeoutMs: number): Promise<CachedImage> {
+    const cached = await this.read(url);
+    if (cached) return cached;
+    const response = await this.get(url, { timeoutMs });
+    // An error page is not the picture, whatever it contains.
+    if (response.status < 200 || response.status > 299) throw new Error(`The image server answered ${response.status}: ${url}`);
+    const contentType = sniffImageType(response.body);
+    if (!contentType) throw new NotAnImageError(url);
+    await mkdir(this.dir, { recursive: true });
+    const file = this.fileFor(url);
+    // Written beside and renamed: a reader in this or another process never sees half a file.
+    const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await writeFile(temporary, response.body);
+      await rename(temporary, file);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
+    const { mtimeMs } = await stat(file);
+    return { bytes: response.body, contentType, version: `${response.body.length}-${Math.floor(mtimeMs)}` };
+  }
+}
