@@ -1,0 +1,243 @@
+// The headless entry: what the platform's scheduler runs while the app's window is closed. It
+// starts with nothing loaded, loads the settings, the phrases and the notification service
+// through their "loaded" slots, syncs when background sync is on and due, and always ends by
+// telling the scheduler that the task has finished.
+import { getPlatform } from '../platform/current';
+import type { HeadlessTask } from '../platform/platform';
+import { ConfigHelper, type ConfigMap } from './helpers/ConfigHelper';
+import { DebugHelper } from './helpers/DebugHelper';
+import { FeedsHelper } from './helpers/FeedsHelper';
+import { FiltersHelper } from './helpers/FiltersHelper';
+import { LanguageHelper } from './helpers/LanguageHelper';
+import { NotificationHelper } from './helpers/NotificationsHelper';
+import { sleep, TimeoutError, withTimeout } from './helpers/feeds_time';
+import { CONFIG_DEFAULTS } from './init_config';
+import { BackgroundImageSync } from './models/setting_enums';
+
+const TAG = 'Tavolin::<HeadlessTaskFetch>';
+const TIMEOUT_TAG = 'Tavolin::<BackgroundFetch>';
+const PROGRESS_NOTIFICATION = 'background_fetch';
+const PROGRESS_CHANNEL = 'sync';
+const IMAGE_WAIT_STEP_MS = 1000;
+
+/** How long one boot step (or closing the progress notification) may take before the task goes on without it. */
+export const DEFAULT_BOOT_STEP_TIMEOUT_MS = 15_000;
+
+export interface HeadlessTaskOptions {
+  bootStepTimeoutMs?: number;
+}
+
+/** Tasks the scheduler has been told about: it hears of each finish once. */
+const reportedFinished = new Set<string>();
+
+export function resetHeadlessTasksForTests(): void {
+  reportedFinished.clear();
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+interface Report<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function report<T>(): Report<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+interface BootReports {
+  settings: Report<ConfigMap>;
+  translations: Report<void>;
+  notifications: Report<void>;
+}
+
+/** Fills the three "loaded" slots; they keep these handlers for the rest of the run. */
+function listenForBootReports(): BootReports {
+  const reports: BootReports = { settings: report(), translations: report(), notifications: report() };
+  ConfigHelper.onConfigLoaded = (settings) => reports.settings.resolve(settings);
+  LanguageHelper.onLangLoaded = () => reports.translations.resolve();
+  NotificationHelper.onNotificationsLoaded = () => reports.notifications.resolve();
+  return reports;
+}
+
+/** A step reports through its slot; one that never does must not hold the task for ever. */
+async function bootStep<T>(name: string, reported: Report<T>, start: () => void, ms: number): Promise<T> {
+  start();
+  try {
+    return await withTimeout(reported.promise, ms);
+  } catch (error) {
+    if (error instanceof TimeoutError) throw new Error(`[BOOT] ${name} did not report within ${ms} ms`);
+    throw error;
+  }
+}
+
+function loadSettings(reports: BootReports, ms: number): Promise<ConfigMap> {
+  return bootStep(
+    'ConfigHelper',
+    reports.settings,
+    // The store itself, rather than initConfig, so that a database failure ends the step at once.
+    () => void ConfigHelper.init(new Map(CONFIG_DEFAULTS)).catch(reports.settings.reject),
+    ms,
+  );
+}
+
+function loadTranslations(reports: BootReports, lang: string, ms: number): Promise<void> {
+  return bootStep('LanguageHelper', reports.translations, () => LanguageHelper.loadLang(lang), ms);
+}
+
+function loadNotifications(reports: BootReports, ms: number): Promise<void> {
+  return bootStep(
+    'NotificationsHelper',
+    reports.notifications,
+    () =>
+      void NotificationHelper.init().then(() => {
+        if (!NotificationHelper._initialized) reports.notifications.reject(new Error('[BOOT] NotificationsHelper could not be initialised'));
+      }, reports.notifications.reject),
+    ms,
+  );
+}
+
+async function boot(ms: number): Promise<void> {
+  const reports = listenForBootReports();
+  DebugHelper.log(TAG, '[BOOT] TAVOLIN BOOT STARTED');
+  DebugHelper.log(TAG, '[BOOT] Loading ConfigHelper...');
+  const settings = await loadSettings(reports, ms);
+
+  const lang = settings.get('lang') ?? 'en';
+  DebugHelper.log(TAG, '[BOOT] ConfigHelper LOADED!');
+  DebugHelper.log(TAG, `[BOOT] Loading LanguageHelper (${lang})...`);
+  await loadTranslations(reports, lang, ms);
+
+  DebugHelper.log(TAG, '[BOOT] LanguageHelper LOADED!');
+  DebugHelper.log(TAG, '[BOOT] Loading NotificationsHelper...');
+  await loadNotifications(reports, ms);
+  DebugHelper.log(TAG, 'NotificationsHelper LOADED!');
+  DebugHelper.log(TAG, '[BOOT] TAVOLIN BOOT COMPLETED!');
+}
+
+/** What the filter notification needs, for a timed-out task that may arrive in a fresh process. */
+async function loadWhatIsMissing(ms: number): Promise<void> {
+  if (ConfigHelper.configLoaded && LanguageHelper.langLoaded && NotificationHelper._initialized) return;
+  const reports = listenForBootReports();
+  if (!ConfigHelper.configLoaded) await loadSettings(reports, ms);
+  if (!LanguageHelper.langLoaded) await loadTranslations(reports, ConfigHelper.values.get('lang') ?? 'en', ms);
+  if (!NotificationHelper._initialized) await loadNotifications(reports, ms);
+}
+
+/** Logs the seconds left once a second until the image-download deadline has passed. */
+export async function waitForImageDownloads(deadline: number): Promise<void> {
+  for (;;) {
+    const left = deadline - Date.now();
+    if (left <= 0) return;
+    DebugHelper.log(TAG, `Waiting ${Math.floor(left / 1000)} seconds for images cache timeout...`);
+    await sleep(IMAGE_WAIT_STEP_MS);
+  }
+}
+
+async function syncWhenDue(): Promise<void> {
+  if (!ConfigHelper.getBoolConfig('background_sync_enable', { def: true })) {
+    DebugHelper.log(TAG, 'Background sync is disabled.');
+    return;
+  }
+  if (!(await FeedsHelper.backgroundSyncScheduled())) {
+    DebugHelper.log(TAG, 'No background sync job scheduled.');
+    return;
+  }
+  DebugHelper.log(TAG, 'BACKGROUND SYNC JOB SCHEDULED! Starting...');
+  await NotificationHelper.showNotification(LanguageHelper.trans('app.subscriptions.syncing'), PROGRESS_NOTIFICATION, PROGRESS_CHANNEL, {
+    canClose: false,
+    hidden: true,
+    withSound: false,
+  });
+  await FeedsHelper.fetchAndSync({ backgroundMode: true });
+
+  const withImages = ConfigHelper.getIntConfig('background_sync_with_images', { def: BackgroundImageSync.OnlyWifi }) ?? 0;
+  if (withImages > 0) await waitForImageDownloads(FeedsHelper._cachedImagesMaxTimeout);
+}
+
+async function closeProgressNotification(tag: string, ms: number): Promise<void> {
+  try {
+    await withTimeout(NotificationHelper.closeNamedNotification(PROGRESS_NOTIFICATION), ms);
+  } catch (error) {
+    DebugHelper.log(tag, `Closing the progress notification FAILED: ${errorText(error)}`);
+  }
+}
+
+/** Not waited for. Without phrases or a notification service the matches stay pending for a later run rather than be marked announced. */
+function postFilterNotifications(tag: string): void {
+  if (!LanguageHelper.langLoaded || !NotificationHelper._initialized) {
+    DebugHelper.log(tag, 'Filter notifications left for a later run: the phrases or the notification service are not loaded.');
+    return;
+  }
+  FiltersHelper.showNotifications().catch((error: unknown) => DebugHelper.log(tag, `Filter notifications FAILED: ${errorText(error)}`));
+}
+
+async function reportFinished(taskId: string, tag: string): Promise<void> {
+  if (reportedFinished.has(taskId)) {
+    DebugHelper.log(tag, `Task ${taskId} was already reported as finished.`);
+    return;
+  }
+  reportedFinished.add(taskId);
+  try {
+    const scheduler = getPlatform().scheduler;
+    if (!scheduler) throw new Error('this platform has no scheduler');
+    await scheduler.finish(taskId);
+  } catch (error) {
+    DebugHelper.log(tag, `Telling the scheduler that ${taskId} finished FAILED: ${errorText(error)}`);
+  }
+}
+
+/** Every road of a task ends here, whatever failed before. */
+async function finishTask(taskId: string, ms: number): Promise<void> {
+  await closeProgressNotification(TAG, ms);
+  DebugHelper.log(TAG, `HEADERLESS TASK FINISHED: ${taskId}`);
+  postFilterNotifications(TAG);
+  await reportFinished(taskId, TAG);
+}
+
+async function runTask(taskId: string, ms: number): Promise<void> {
+  try {
+    await boot(ms);
+    DebugHelper.log(TAG, `RUNNING HEADERLESS TASK: ${taskId}`);
+    await syncWhenDue();
+  } catch (error) {
+    DebugHelper.log(TAG, `TASK FAILED: ${taskId}: ${errorText(error)}`);
+  }
+  await finishTask(taskId, ms);
+}
+
+async function finishTimedOutTask(taskId: string, ms: number): Promise<void> {
+  DebugHelper.log(TIMEOUT_TAG, `TASK TIMEOUT: ${taskId}`);
+  try {
+    await loadWhatIsMissing(ms);
+  } catch (error) {
+    DebugHelper.log(TIMEOUT_TAG, errorText(error));
+  }
+  // A progress notification shown by this run cannot be dismissed by the user; nothing else would close it.
+  await closeProgressNotification(TIMEOUT_TAG, ms);
+  postFilterNotifications(TIMEOUT_TAG);
+  await reportFinished(taskId, TIMEOUT_TAG);
+}
+
+/**
+ * Completes once the boot steps have started (the rest runs on their reports), or, for a task
+ * delivered as timed out, once it has been finished.
+ */
+export async function backgroundFetchHeadlessTask(task: HeadlessTask, options: HeadlessTaskOptions = {}): Promise<void> {
+  const ms = options.bootStepTimeoutMs ?? DEFAULT_BOOT_STEP_TIMEOUT_MS;
+  if (task.timeout) {
+    await finishTimedOutTask(task.taskId, ms);
+    return;
+  }
+  DebugHelper.log(TAG, `EVENT RECEIVED: ${task.taskId}`);
+  runTask(task.taskId, ms).catch((error: unknown) => DebugHelper.log(TAG, `TASK FAILED: ${task.taskId}: ${errorText(error)}`));
+}
