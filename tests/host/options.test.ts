@@ -18,8 +18,17 @@ describe('host options', () => {
     { argv: ['--port', 'eight'], error: /--port must be a port number/ },
     { argv: ['--data-dir'], error: /--data-dir needs a value/ },
     { argv: ['--verbose'], error: /Unknown option: --verbose/ },
+    { argv: ['--force-wifi', 'yes'], error: /--force-wifi must be 1 or 0/ },
   ])('refuses $argv', ({ argv, error }) => {
     expect(() => parseHostOptions(argv, {}, '/home/u')).toThrow(error);
+  });
+
+  it.each([
+    { argv: [], env: {}, forceWifi: undefined },
+    { argv: [], env: { TAVOLIN_FORCE_WIFI: '1' }, forceWifi: true },
+    { argv: ['--force-wifi=0'], env: { TAVOLIN_FORCE_WIFI: '1' }, forceWifi: false },
+  ])('forces Wi-Fi to $forceWifi with $argv and $env', ({ argv, env, forceWifi }) => {
+    expect(parseHostOptions(argv, env, '/home/u').forceWifi).toBe(forceWifi);
   });
 
   it('refuses a bad TAVOLIN_PORT', () => {

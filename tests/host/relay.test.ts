@@ -29,6 +29,13 @@ describe('http relay over rpc', () => {
     expect((await get('/hops/2')).url).toBe(`${server.base}/hops/0?q=1`);
   });
 
+  it('passes the framing headers of the final response, and none of a redirect', async () => {
+    const framed = { 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" };
+    expect((await get('/framed')).headers).toEqual(framed);
+    expect((await get('/to-framed')).headers).toEqual(framed);
+    expect((await get('/bytes')).headers).toEqual({});
+  });
+
   it.each([
     { what: 'a body over the cap', path: '/big', error: /exceeds the 10 MiB limit/ },
     { what: 'a compressed body that decodes over the cap', path: '/bomb', error: /exceeds the 10 MiB limit/ },

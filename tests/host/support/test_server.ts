@@ -49,6 +49,14 @@ export async function startTestServer(bigBodyBytes: number): Promise<TestServer>
       res.writeHead(left > 0 ? 301 : 200, left > 0 ? { Location: `../hops/${left - 1}?q=1` } : { 'Content-Type': 'text/plain' });
       return res.end(left > 0 ? '' : 'arrived');
     }
+    if (path === '/framed') {
+      res.writeHead(200, { 'Content-Type': 'text/html', 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" });
+      return res.end('<p>no frames</p>');
+    }
+    if (path === '/to-framed') {
+      res.writeHead(302, { Location: '/framed', 'X-Frame-Options': 'SAMEORIGIN', 'Content-Security-Policy': 'default-src *' });
+      return res.end();
+    }
     if (path === '/to-file') {
       res.writeHead(302, { Location: 'file:///etc/passwd' });
       return res.end();
