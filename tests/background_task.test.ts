@@ -212,10 +212,18 @@ describe('the wait for image downloads', () => {
 });
 
 describe('failures before the finish', () => {
+  async function breakScheduleCheck(): Promise<void> {
+    vi.spyOn(FeedsHelper, 'backgroundSyncScheduled').mockRejectedValue(new Error('disk full'));
+  }
+  async function dropFeedsTable(): Promise<void> {
+    await rows('DROP TABLE feeds');
+  }
+  async function breakNothing(): Promise<void> {}
+
   it.each([
-    ['the schedule check fails', {}, async () => void vi.spyOn(FeedsHelper, 'backgroundSyncScheduled').mockRejectedValue(new Error('disk full')), 'disk full'],
-    ['the progress notification cannot be shown', { failShow: true }, async () => undefined, 'show refused'],
-    ['the sync fails after it started', {}, async () => void (await rows('DROP TABLE feeds')), 'no such table: feeds'],
+    ['the schedule check fails', {}, breakScheduleCheck, 'disk full'],
+    ['the progress notification cannot be shown', { failShow: true }, breakNothing, 'show refused'],
+    ['the sync fails after it started', {}, dropFeedsTable, 'no such table: feeds'],
   ])('%s: the task is still finished and the engine not left syncing', async (_case, notificationOptions, breakIt, reason) => {
     await world({ notifications: notificationOptions });
     await seed(async () => {
