@@ -78,6 +78,35 @@ export function currentPerFeedItems(): number {
   return ConfigHelper.getIntConfig('home_per_feed_items', { def: 3 }) ?? 3;
 }
 
+export interface FeedIconSizeOptions {
+  big?: boolean;
+  densityAware?: boolean;
+  noImageTextSizeOverride?: number | null;
+}
+
+/** The glyph size of a feed without a picture, and the radius of its round picture. */
+export function feedIconSizes({ big = false, densityAware = false, noImageTextSizeOverride = null }: FeedIconSizeOptions): { size: number; radius: number } {
+  let size = big ? 50 : 35;
+  let radius = big ? 33 : 18;
+  if (densityAware) {
+    const sizes = densitySizes(currentDensity());
+    size = sizes.feedIconSize;
+    radius = sizes.feedIconRadius;
+  }
+  if (noImageTextSizeOverride !== null && noImageTextSizeOverride !== undefined) size = noImageTextSizeOverride;
+  return { size, radius };
+}
+
+export interface CategoryIconSizeOptions {
+  densityAware?: boolean;
+  noImageTextSizeOverride?: number | null;
+}
+
+export function categoryIconSize({ densityAware = false, noImageTextSizeOverride = null }: CategoryIconSizeOptions): number {
+  if (noImageTextSizeOverride !== null && noImageTextSizeOverride !== undefined) return noImageTextSizeOverride;
+  return densityAware ? densitySizes(currentDensity()).categoryIconSize : 35;
+}
+
 /** Height of the big tile that heads the article view (it cannot be tapped). */
 export const HEADER_TILE_HEIGHT = 420;
 export const MAGAZINE_GAP = 3;

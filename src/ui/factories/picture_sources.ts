@@ -1,0 +1,23 @@
+// Image sources for the lists: web pictures through the image cache, and a user's own picture
+// from the documents directory; every other path is refused.
+import { CachedImageHelper, type ImageSource } from '../../core/helpers/CachedImageHelper';
+import { isInsideDirectory } from './local_pictures';
+
+function isWebAddress(url: string): boolean {
+  return url.startsWith('http://') || url.startsWith('https://');
+}
+
+/** A feed's icon (never recorded for pruning). */
+export function feedIconSource(image: string, documentsDir: string | null): ImageSource | null {
+  if (isWebAddress(image)) return CachedImageHelper.image(image, { track: false });
+  return CachedImageHelper.image(image, { track: false, localFile: isInsideDirectory(image, documentsDir) });
+}
+
+/**
+ * A tile's picture, recorded so that pruning can evict it. The featured image comes from the
+ * article's own text and is never read as a file; the feed's icon may be a picked picture.
+ */
+export function tilePictureSource(address: string, { fromFeedIcon, documentsDir }: { fromFeedIcon: boolean; documentsDir: string | null }): ImageSource | null {
+  const localFile = fromFeedIcon && !isWebAddress(address) && isInsideDirectory(address, documentsDir);
+  return CachedImageHelper.image(address, { localFile });
+}
