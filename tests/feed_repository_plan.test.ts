@@ -42,7 +42,7 @@ describe('query plans', () => {
   });
 
   it.each([
-    ['all articles newest first', articleListSql('', 'fa.article_date DESC'), /SCAN fa USING INDEX feed_articles_date/],
+    ['all articles newest first', articleListSql('', 'fa.article_date DESC'), /SCAN fa USING INDEX feed_articles_(date|list)\b/],
     ['one feed newest first', articleListSql('WHERE fa.feed_id = 3', 'fa.article_date DESC', 'LIMIT 50'), /SEARCH fa USING INDEX feed_articles_feed_date \(feed_id=\?\)/],
     ['saved articles last saved first', articleListSql('WHERE saved > 0', 'fa.saved DESC'), /SEARCH fa USING INDEX feed_articles_saved \(saved>\?\)/],
   ])('the article list of %s walks an index in order, with no sort', async (_, sql, access) => {

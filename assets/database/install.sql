@@ -21,15 +21,23 @@ CREATE TABLE IF NOT EXISTS feed_articles (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     feed_id INTEGER,
     title TEXT,
-    description TEXT,
     link TEXT,
-    content TEXT,
     author TEXT,
     article_date INTEGER,
     readed INTEGER DEFAULT 0,
     saved INTEGER NOT NULL DEFAULT 0,
     created_at INTEGER,
-    guid TEXT
+    guid TEXT,
+    -- What the article lists show of the body, recorded when the article is stored, so that they
+    -- need not load it: the featured image, whether there is a body, and its length. NULL
+    -- body_length: not recorded, and the lists then load the body itself.
+    featured_image TEXT,
+    has_body INTEGER,
+    body_length INTEGER,
+    -- The bodies come last: a row's later columns are read through the pages a long body spills
+    -- into, so the lists, which read only the columns above, never touch those pages.
+    description TEXT,
+    content TEXT
 );
 
 CREATE TABLE IF NOT EXISTS feed_categories (

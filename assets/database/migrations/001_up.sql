@@ -13,3 +13,6 @@ CREATE INDEX IF NOT EXISTS filter_category_items_filter ON filter_category_items
 CREATE INDEX IF NOT EXISTS filter_articles_article_filter ON filter_articles (article_id, filter_id);
 CREATE INDEX IF NOT EXISTS filter_articles_filter_notified ON filter_articles (filter_id, notified);
 CREATE INDEX IF NOT EXISTS cached_image_items_url ON cached_image_items (url);
+-- The article lists without bodies, newest first, read from this index alone: a table row is a
+-- few KB of body spread over several pages, an entry here a few hundred bytes.
+CREATE INDEX IF NOT EXISTS feed_articles_list ON feed_articles (article_date, feed_id, title, link, author, readed, saved, created_at, featured_image, has_body, body_length);

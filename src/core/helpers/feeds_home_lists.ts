@@ -18,16 +18,28 @@ function setting(key: string): number | null {
   return ConfigHelper.getIntConfig(key, { def: 1 });
 }
 
+/**
+ * How many articles of a group the grouped layout shows: the first, big one and
+ * `home_per_feed_items` more. A negative setting never ends a group, so it shows them all.
+ */
+export function groupedArticlesShown(): number | null {
+  const extra = ConfigHelper.getIntConfig('home_per_feed_items', { def: 3 });
+  return extra === null || extra < 0 ? null : extra + 1;
+}
+
+// The tiles show titles, dates, authors, feeds and pictures, never bodies, and a group shows only
+// its first few articles: the lists carry no more than that (unread counts stay exact).
 export async function currentLayoutArticles(repository: FeedRepository): Promise<HomeItems> {
   const layout = setting('layout_style');
   const groupBy = setting('home_group_by');
   const orderBy = setting('home_order_by') === HomeOrderBy.ArticleDate ? 'ORDER BY last_article_date DESC' : '';
   if (layout === LayoutDesign.Grouped) {
-    if (groupBy === HomeGroupBy.Feed) return repository.getGroupedFeedArticles(orderBy);
-    if (groupBy === HomeGroupBy.Category) return repository.getFeedsCategoryList({ loadArticles: true, orderBy });
+    const articles = { perGroupLimit: groupedArticlesShown(), withBodies: false };
+    if (groupBy === HomeGroupBy.Feed) return repository.getGroupedFeedArticles(orderBy, articles);
+    if (groupBy === HomeGroupBy.Category) return repository.getFeedsCategoryList({ loadArticles: true, orderBy, articles });
     return [];
   }
-  if (layout === LayoutDesign.List || layout === LayoutDesign.Magazine) return repository.getFeedArticles();
+  if (layout === LayoutDesign.List || layout === LayoutDesign.Magazine) return repository.getFeedArticles({ withBodies: false });
   return [];
 }
 

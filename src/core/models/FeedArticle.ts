@@ -3,6 +3,13 @@ const IMAGE_TAG = /(<img.*?src="(.*?\.(jpg|jpeg|png|gif|bmp|webp))"?)/m;
 /** The marker the feed parser puts at the start of content for a picture found in the item's media. */
 const FEATURED_IMAGE_MARKER = /(<!-- TavolinFeaturedImage\[(.*)] -->)/m;
 
+/** What the tiles read of an article's body, recorded when it is stored. */
+export interface ArticleBodyFacts {
+  featuredImage: string | null;
+  hasBody: boolean;
+  bodyLength: number;
+}
+
 /** One stored article joined with its feed. */
 export class FeedArticle {
   id: number | null;
@@ -20,6 +27,11 @@ export class FeedArticle {
   created_at: number | null;
   category_id: number | null = null;
   is_new = true;
+  /**
+   * Set when a list loaded the article without `description` and `content`: the body's facts,
+   * which then answer `getFeaturedImage`, `hasBody` and `bodyLength`. Null when the body was loaded.
+   */
+  bodyFacts: ArticleBodyFacts | null = null;
 
   constructor(
     id: number | null = null,
@@ -51,6 +63,8 @@ export class FeedArticle {
 
   /** The article's picture for tiles, headers and pre-downloading, or null. */
   getFeaturedImage(): string | null {
+    const facts = this.factsInsteadOfBody();
+    if (facts) return facts.featuredImage;
     const source = this.content ? this.content : this.description ? this.description : null;
     if (source === null) return null;
     const image = IMAGE_TAG.exec(source);
@@ -62,12 +76,27 @@ export class FeedArticle {
 
   /** Whether the article has a body to show in the article view. */
   hasBody(): boolean {
+    const facts = this.factsInsteadOfBody();
+    if (facts) return facts.hasBody;
     return !!this.description || !!this.content;
   }
 
   /** Length of the body that decides where the article opens: the content's, else the description's. */
   bodyLength(): number {
+    const facts = this.factsInsteadOfBody();
+    if (facts) return facts.bodyLength;
     if (this.content !== null && this.content !== undefined) return this.content.length;
     return this.description?.length ?? 0;
+  }
+
+  /** The facts as the body gives them now. */
+  readBodyFacts(): ArticleBodyFacts {
+    return { featuredImage: this.getFeaturedImage(), hasBody: this.hasBody(), bodyLength: this.bodyLength() };
+  }
+
+  /** The recorded facts, only while no body text is held (a body set later wins). */
+  private factsInsteadOfBody(): ArticleBodyFacts | null {
+    const noBody = (this.content === null || this.content === undefined) && (this.description === null || this.description === undefined);
+    return noBody ? this.bodyFacts : null;
   }
 }

@@ -12,8 +12,26 @@ import {
   mergeCategoryRows,
   replaceCategoryFeeds,
 } from './feed_changes';
-import { articleFromRow, categoryFromListRow, feedFromListRow, feedFromRow } from './feed_records';
-import { articleListSql, categoryListSql, feedListSql } from './feed_sql';
+import {
+  articleFromListRow,
+  articleFromRow,
+  bodyFactColumns,
+  categoryFromListRow,
+  feedColumnsById,
+  feedFromListRow,
+  feedFromRow,
+  type FeedColumns,
+} from './feed_records';
+import {
+  articleListSql,
+  bodiesSql,
+  categoryListSql,
+  FEED_COLUMNS_SQL,
+  feedListSql,
+  newestArticlesPerCategorySql,
+  newestArticlesPerFeedSql,
+  type ArticleShape,
+} from './feed_sql';
 import { clauseId, intOrNull, requireId, textOrNull } from './sql_values';
 
 export interface FeedListOptions {
@@ -28,9 +46,18 @@ export interface CategoryLoadOptions {
   loadArticles?: boolean;
 }
 
-export interface CategoryListOptions extends FeedListOptions, CategoryLoadOptions {}
+/** How the articles of a grouped list are loaded. */
+export interface GroupArticleOptions extends ArticleShape {
+  /** Only the newest this many of each group; all of them when absent. */
+  perGroupLimit?: number | null;
+}
 
-export interface ArticleListOptions {
+export interface CategoryListOptions extends FeedListOptions, CategoryLoadOptions {
+  /** With `loadArticles`: how each category's articles are loaded. */
+  articles?: GroupArticleOptions;
+}
+
+export interface ArticleListOptions extends ArticleShape {
   /** A whole clause beginning with WHERE over `fa` and `f`, with "?" marks for `args`. */
   where?: string;
   /** Order terms without the words ORDER BY. */
@@ -98,10 +125,14 @@ export class FeedRepository extends DatabaseHelper {
     orderBy = '',
     loadFeeds = false,
     loadArticles = false,
+    articles: articleOptions = {},
   }: CategoryListOptions = {}): Promise<FeedCategory[]> {
     const order = orderBy === '' ? 'ORDER BY f.name ASC' : orderBy;
     const db = await this.getDatabase();
     const rows = await db.rawQuery(categoryListSql(where, order));
+    const limited = loadArticles ? groupLimit(articleOptions) : null;
+    const newest = limited === null ? null : await this.newestArticlesByGroup(newestArticlesPerCategorySql(limited, articleOptions), articleOptions);
+    const columns = loadArticles && limited === null && articleOptions.withBodies === false ? await this.feedColumns() : null;
     const categories: FeedCategory[] = [];
     for (const row of rows) {
       const category = categoryFromListRow(row);
@@ -112,7 +143,8 @@ export class FeedRepository extends DatabaseHelper {
           orderBy: order,
         });
       }
-      if (loadArticles) category.articles = await this.getFeedCategoryArticles(category.id);
+      if (newest) category.articles = newest.get(category.id ?? NaN) ?? [];
+      else if (loadArticles) category.articles = await this.categoryArticles(category.id, articleOptions, columns);
       categories.push(category);
     }
     return categories;
@@ -222,8 +254,19 @@ export class FeedRepository extends DatabaseHelper {
 
   // Articles
 
-  /** Articles with their feed's name and icon; a query that fails gives the empty list. */
-  async getFeedArticles({ where, orderBy, limit, id, args }: ArticleListOptions = {}): Promise<FeedArticle[]> {
+  /**
+   * Articles with their feed's name and icon; a query that fails gives the empty list. With
+   * `withBodies` false, in the list form: no `description` and `content`, their facts instead.
+   */
+  async getFeedArticles(options: ArticleListOptions = {}): Promise<FeedArticle[]> {
+    return this.listArticles(options, null);
+  }
+
+  /** `feeds`: the feed columns for the list form, when the caller has already read them. */
+  private async listArticles(
+    { where, orderBy, limit, id, args, withBodies = true }: ArticleListOptions,
+    feeds: ReadonlyMap<number, FeedColumns> | null,
+  ): Promise<FeedArticle[]> {
     const db = await this.getDatabase();
     let rows: Row[];
     try {
@@ -236,29 +279,90 @@ export class FeedRepository extends DatabaseHelper {
         clause = `WHERE fa.feed_id = ${clauseId(id)}`;
       }
       if (orderBy) order = orderBy;
-      rows = await db.rawQuery(articleListSql(clause, order, limit ?? ''), args ?? []);
+      rows = await db.rawQuery(articleListSql(clause, order, limit ?? '', { withBodies }), args ?? []);
+      if (!withBodies) return await this.articlesOfListRows(rows, feeds);
     } catch {
       rows = [];
     }
     return rows.map(articleFromRow);
   }
 
+  private async feedColumns(): Promise<Map<number, FeedColumns>> {
+    const db = await this.getDatabase();
+    return feedColumnsById(await db.rawQuery(FEED_COLUMNS_SQL));
+  }
+
+  /** Rows of the list form as records: joined with their feeds, and with bodies where no facts were recorded. */
+  private async articlesOfListRows(rows: Row[], feeds: ReadonlyMap<number, FeedColumns> | null): Promise<FeedArticle[]> {
+    if (rows.length === 0) return [];
+    const db = await this.getDatabase();
+    const withoutFacts = rows.filter((row) => row.body_length === null || row.body_length === undefined);
+    for (let i = 0; i < withoutFacts.length; i += BODIES_PER_QUERY) {
+      const batch = withoutFacts.slice(i, i + BODIES_PER_QUERY);
+      const bodies = await db.rawQuery(bodiesSql(batch.length), batch.map((row) => row.id));
+      const byId = new Map(bodies.map((body) => [intOrNull(body.id), body]));
+      for (const row of batch) {
+        const body = byId.get(intOrNull(row.id));
+        row.description = body?.description ?? null;
+        row.content = body?.content ?? null;
+      }
+    }
+    const columns = feeds ?? (await this.feedColumns());
+    return rows.map((row) => articleFromListRow(row, columns));
+  }
+
   /** The articles of the category's feeds, newest first. */
-  async getFeedCategoryArticles(id: number | null): Promise<FeedArticle[]> {
+  async getFeedCategoryArticles(id: number | null, shape: ArticleShape = {}): Promise<FeedArticle[]> {
+    return this.categoryArticles(id, shape, null);
+  }
+
+  private async categoryArticles(id: number | null, { withBodies }: ArticleShape, feeds: ReadonlyMap<number, FeedColumns> | null): Promise<FeedArticle[]> {
     let where: string;
     try {
       where = `WHERE fa.feed_id IN (SELECT feed_id FROM feed_category_items WHERE category_id = ${clauseId(id)})`;
     } catch {
       return [];
     }
-    return this.getFeedArticles({ where, orderBy: 'fa.article_date DESC' });
+    return this.listArticles({ where, orderBy: 'fa.article_date DESC', withBodies }, feeds);
   }
 
-  /** The feeds in the given order, each with all its articles, newest first. */
-  async getGroupedFeedArticles(orderBy = ''): Promise<Feed[]> {
+  /**
+   * The feeds in the given order, each with its articles, newest first: all of them, or with
+   * `perGroupLimit` only the newest that many (the unread counts still count every article).
+   */
+  async getGroupedFeedArticles(orderBy = '', options: GroupArticleOptions = {}): Promise<Feed[]> {
     const feeds = await this.getFeedsList({ orderBy });
-    for (const feed of feeds) feed.articles = await this.getFeedArticles({ id: feed.id });
+    const limited = groupLimit(options);
+    if (limited === null) {
+      const columns = options.withBodies === false ? await this.feedColumns() : null;
+      for (const feed of feeds) feed.articles = await this.listArticles({ id: feed.id, withBodies: options.withBodies }, columns);
+      return feeds;
+    }
+    const newest = await this.newestArticlesByGroup(newestArticlesPerFeedSql(limited, options), options);
+    for (const feed of feeds) feed.articles = newest.get(feed.id ?? NaN) ?? [];
     return feeds;
+  }
+
+  /** Runs one of the newest-per-group queries; a query that fails gives no articles, as the lists do. */
+  private async newestArticlesByGroup(sql: string, { withBodies = true }: ArticleShape): Promise<Map<number, FeedArticle[]>> {
+    const db = await this.getDatabase();
+    const groups = new Map<number, FeedArticle[]>();
+    let rows: Row[];
+    let articles: FeedArticle[];
+    try {
+      rows = await db.rawQuery(sql);
+      articles = withBodies ? rows.map(articleFromRow) : await this.articlesOfListRows(rows, null);
+    } catch {
+      return groups;
+    }
+    rows.forEach((row, i) => {
+      const group = intOrNull(row.group_id);
+      if (group === null) return;
+      let list = groups.get(group);
+      if (!list) groups.set(group, (list = []));
+      list.push(articles[i]);
+    });
+    return groups;
   }
 
   async getFeedArticleById(id: number): Promise<FeedArticle | null> {
@@ -310,9 +414,10 @@ export class FeedRepository extends DatabaseHelper {
       identity = [article.title, article.description];
     }
     // One statement, so that overlapping stores of the same article cannot both insert it.
+    const facts = bodyFactColumns(article);
     const insertSql = [
-      'INSERT INTO feed_articles (feed_id, title, description, link, content, author, article_date, created_at, guid)',
-      'SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?',
+      'INSERT INTO feed_articles (feed_id, title, description, link, content, author, article_date, created_at, guid, featured_image, has_body, body_length)',
+      'SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?',
       `WHERE NOT EXISTS (SELECT 1 FROM feed_articles WHERE feed_id = ? AND ${sameArticle})`,
       'RETURNING id',
     ].join('\n');
@@ -327,6 +432,9 @@ export class FeedRepository extends DatabaseHelper {
       article.article_date,
       article.created_at,
       guid,
+      facts.featured_image,
+      facts.has_body,
+      facts.body_length,
       article.feed_id,
       ...identity,
     ];
@@ -379,14 +487,28 @@ export class FeedRepository extends DatabaseHelper {
 
   async updateArticle(id: number, values: ColumnMap): Promise<void> {
     const db = await this.getDatabase();
-    await db.update('feed_articles', values, { where: 'id = ?', whereArgs: [id] });
+    await db.update('feed_articles', withStaleFactsCleared(values), { where: 'id = ?', whereArgs: [id] });
   }
 
   /** `condition` is a bare clause (no WHERE) built from numbers and fixed texts. */
   async updateArticles(condition: string, values: ColumnMap): Promise<void> {
     const db = await this.getDatabase();
-    await db.update('feed_articles', values, { where: condition });
+    await db.update('feed_articles', withStaleFactsCleared(values), { where: condition });
   }
+}
+
+/** Well under SQLite's limit on bound values per statement. */
+const BODIES_PER_QUERY = 500;
+
+function groupLimit({ perGroupLimit }: GroupArticleOptions): number | null {
+  if (perGroupLimit === null || perGroupLimit === undefined || !Number.isFinite(perGroupLimit)) return null;
+  return Math.max(0, Math.trunc(perGroupLimit));
+}
+
+/** A change of the body makes the recorded facts stale: cleared, the lists read the body again. */
+function withStaleFactsCleared(values: ColumnMap): ColumnMap {
+  if (!('content' in values) && !('description' in values)) return values;
+  return { ...values, featured_image: null, has_body: null, body_length: null };
 }
 
 function selectableFeed(row: Row, checked: boolean): Feed {

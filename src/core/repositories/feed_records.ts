@@ -46,5 +46,46 @@ export function articleFromRow(row: Row): FeedArticle {
   );
   article.category_id = intOrNull(row.category_id);
   article.feed_image = textOrNull(row.feed_image);
+  // A row of the list form: its body was left out where facts were recorded for it.
+  const bodyLength = intOrNull(row.body_length);
+  if (bodyLength !== null && !('content' in row) && !('description' in row)) {
+    article.bodyFacts = { featuredImage: textOrNull(row.featured_image), hasBody: isOne(row.has_body), bodyLength };
+  }
   return article;
+}
+
+/** A feed's columns as the article query joins them: the same for each of its articles. */
+export interface FeedColumns {
+  feed_name: string | null;
+  feed_image: string | null;
+  category_id: number | null;
+}
+
+export function feedColumnsById(rows: Row[]): Map<number, FeedColumns> {
+  const feeds = new Map<number, FeedColumns>();
+  for (const row of rows) {
+    const id = intOrNull(row.feed_id);
+    if (id !== null) feeds.set(id, { feed_name: textOrNull(row.feed_name), feed_image: textOrNull(row.feed_image), category_id: intOrNull(row.category_id) });
+  }
+  return feeds;
+}
+
+/** A row of the list form, joined with its feed here: no feed row, no feed id, as with the join. */
+export function articleFromListRow(row: Row, feeds: ReadonlyMap<number, FeedColumns>): FeedArticle {
+  const article = articleFromRow(row);
+  const feedId = intOrNull(row.stored_feed_id);
+  const feed = feedId === null ? undefined : feeds.get(feedId);
+  if (feed) {
+    article.feed_id = feedId;
+    article.feed_name = feed.feed_name;
+    article.feed_image = feed.feed_image;
+    article.category_id = feed.category_id;
+  }
+  return article;
+}
+
+/** The columns that record an article's body facts, from the text about to be stored. */
+export function bodyFactColumns(article: FeedArticle): { featured_image: string | null; has_body: number; body_length: number } {
+  const facts = article.readBodyFacts();
+  return { featured_image: facts.featuredImage, has_body: facts.hasBody ? 1 : 0, body_length: facts.bodyLength };
 }

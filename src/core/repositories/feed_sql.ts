@@ -40,15 +40,80 @@ const ARTICLE_COLUMNS = [
   ` ${FEED_CATEGORY_ID} AS category_id`,
 ].join('\n');
 
+/**
+ * The list form, for lists that show no bodies: the body facts recorded at store time stand in
+ * for `description` and `content`, and the feed's columns, the same for every article of a feed,
+ * are filled in from the feed rows (FEED_COLUMNS_SQL) instead of once per article. Every column
+ * here is in the index feed_articles_list, so a list newest first reads no table row at all. A row
+ * without recorded facts gets its body from BODIES_SQL, so its tile is drawn from the text itself.
+ */
+const ARTICLE_LIST_COLUMNS = [
+  'fa.id, fa.feed_id AS stored_feed_id, fa.title, fa.link, fa.author,',
+  ' fa.article_date, fa.readed, fa.saved, fa.created_at,',
+  ' fa.featured_image, fa.has_body, fa.body_length',
+].join('\n');
+
+/** The bodies of the articles whose ids are bound, for list rows without recorded facts. */
+export function bodiesSql(count: number): string {
+  return `SELECT id, description, content FROM feed_articles WHERE id IN (${new Array(count).fill('?').join(', ')})`;
+}
+
+/** What the list form leaves to the feed rows: name, icon and category of every feed. */
+export const FEED_COLUMNS_SQL = `SELECT f.id AS feed_id, f.name AS feed_name, f.image AS feed_image, ${FEED_CATEGORY_ID} AS category_id FROM feeds f`;
+
+export interface ArticleShape {
+  /** false: the list form, without `description` and `content` (see ARTICLE_LIST_COLUMNS). */
+  withBodies?: boolean;
+}
+
 /** Articles with their feed's name and icon; `order` holds the terms without ORDER BY. */
-export function articleListSql(where = '', order = '', limit = ''): string {
+export function articleListSql(where = '', order = '', limit = '', { withBodies = true }: ArticleShape = {}): string {
   return [
-    `SELECT ${ARTICLE_COLUMNS}`,
+    `SELECT ${withBodies ? ARTICLE_COLUMNS : ARTICLE_LIST_COLUMNS}`,
     'FROM feed_articles fa LEFT JOIN feeds f ON f.id = fa.feed_id',
     where,
     order === '' ? '' : `ORDER BY ${order}`,
     limit,
   ].join('\n');
+}
+
+/**
+ * The newest `perGroup` articles of every feed, in one statement: each feed's share is read off
+ * the (feed_id, article_date) index, so the cost follows the rows returned, not the rows stored.
+ * Rows come grouped, newest first within a group; `group_id` names the feed. Ties in date go
+ * to the later row, as when one feed's articles are read off that index newest first.
+ */
+export function newestArticlesPerFeedSql(perGroup: number, shape: ArticleShape = {}): string {
+  return groupedArticlesSql(
+    'feeds g',
+    `SELECT a.id FROM feed_articles a WHERE a.feed_id = g.id ORDER BY a.article_date DESC, a.id DESC LIMIT ${limitNumber(perGroup)}`,
+    shape,
+  );
+}
+
+/** The same per category, over the articles of its member feeds; `group_id` names the category. */
+export function newestArticlesPerCategorySql(perGroup: number, shape: ArticleShape = {}): string {
+  return groupedArticlesSql(
+    'feed_categories g',
+    'SELECT a.id FROM feed_articles a WHERE a.feed_id IN (SELECT ci.feed_id FROM feed_category_items ci WHERE ci.category_id = g.id)' +
+      ` ORDER BY a.article_date DESC, a.id DESC LIMIT ${limitNumber(perGroup)}`,
+    shape,
+  );
+}
+
+function groupedArticlesSql(groups: string, newestIds: string, { withBodies = true }: ArticleShape): string {
+  return [
+    `SELECT g.id AS group_id, ${withBodies ? ARTICLE_COLUMNS : ARTICLE_LIST_COLUMNS}`,
+    `FROM ${groups}`,
+    `JOIN feed_articles fa ON fa.id IN (${newestIds})`,
+    withBodies ? 'LEFT JOIN feeds f ON f.id = fa.feed_id' : '',
+    'ORDER BY g.id, fa.article_date DESC, fa.id DESC',
+  ].join('\n');
+}
+
+function limitNumber(value: number): string {
+  if (!Number.isSafeInteger(value) || value < 0) throw new TypeError(`Invalid article count: ${String(value)}`);
+  return String(value);
 }
 
 /**
