@@ -21,6 +21,7 @@ import { ImageCacheRoutes } from './services/image_cache';
 import { registerLog } from './services/log';
 import { registerNotifications } from './services/notifications';
 import { registerPaths } from './services/paths';
+import { setUpScheduler } from './scheduler/setup';
 import { resolveInside, sendFile, sendText } from './static_files';
 
 export interface RunningHost {
@@ -71,6 +72,7 @@ export async function startHost(options: HostOptions, io: HostIo = consoleIo): P
   registerFiles(registry, documents);
   registerNotifications(registry, dataDir);
   registerConnectivity(registry, options.forceWifi);
+  const scheduler = setUpScheduler(registry, { dataDir, assetsDir, print: io.print, notice: io.notice });
 
   const server = createServer();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: RPC_MAX_MESSAGE_BYTES });
@@ -138,10 +140,11 @@ export async function startHost(options: HostOptions, io: HostIo = consoleIo): P
     url: `http://127.0.0.1:${port}/`,
     close: () =>
       new Promise<void>((resolvePromise) => {
+        const schedulerClosed = scheduler.close();
         for (const ws of sockets.clients) ws.terminate();
         sockets.close();
         server.closeAllConnections();
-        server.close(() => resolvePromise());
+        server.close(() => void schedulerClosed.then(() => resolvePromise()));
       }),
   };
 }

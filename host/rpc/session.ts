@@ -1,6 +1,6 @@
 // One window's socket: reads its messages in order, dispatches them, answers by id.
 import type { WebSocket, RawData } from 'ws';
-import type { RpcId, RpcResponse } from '../../src/platform/protocol';
+import type { RpcId, RpcPush, RpcPushes, RpcResponse } from '../../src/platform/protocol';
 import { isPlainObject } from './params';
 import type { RpcRegistry } from './registry';
 
@@ -25,6 +25,13 @@ export class WindowSession {
   onClose(fn: () => void): void {
     if (this.closed) fn();
     else this.closers.push(fn);
+  }
+
+  /** Sends the window a message it did not ask for; false once the window has gone. */
+  push<M extends RpcPush>(method: M, params: RpcPushes[M]): boolean {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
+    this.socket.send(JSON.stringify({ method, params }));
+    return true;
   }
 
   private close(): void {

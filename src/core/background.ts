@@ -133,17 +133,17 @@ async function loadWhatIsMissing(ms: number): Promise<void> {
   if (!NotificationHelper._initialized) await loadNotifications(reports, ms);
 }
 
-/** Logs the seconds left once a second until the image-download deadline has passed. */
-export async function waitForImageDownloads(deadline: number): Promise<void> {
+/** Logs the seconds left once a second until the image-download deadline has passed, or the task was ended as timed out. */
+async function waitForImageDownloads(taskId: string, deadline: number): Promise<void> {
   for (;;) {
     const left = deadline - Date.now();
-    if (left <= 0) return;
+    if (left <= 0 || reportedFinished.has(taskId)) return;
     DebugHelper.log(TAG, `Waiting ${Math.floor(left / 1000)} seconds for images cache timeout...`);
     await sleep(IMAGE_WAIT_STEP_MS);
   }
 }
 
-async function syncWhenDue(): Promise<void> {
+async function syncWhenDue(taskId: string): Promise<void> {
   if (!ConfigHelper.getBoolConfig('background_sync_enable', { def: true })) {
     DebugHelper.log(TAG, 'Background sync is disabled.');
     return;
@@ -161,7 +161,7 @@ async function syncWhenDue(): Promise<void> {
   await FeedsHelper.fetchAndSync({ backgroundMode: true });
 
   const withImages = ConfigHelper.getIntConfig('background_sync_with_images', { def: BackgroundImageSync.OnlyWifi }) ?? 0;
-  if (withImages > 0) await waitForImageDownloads(FeedsHelper._cachedImagesMaxTimeout);
+  if (withImages > 0) await waitForImageDownloads(taskId, FeedsHelper._cachedImagesMaxTimeout);
 }
 
 async function closeProgressNotification(tag: string, ms: number): Promise<void> {
@@ -208,7 +208,7 @@ async function runTask(taskId: string, ms: number): Promise<void> {
   try {
     await boot(ms);
     DebugHelper.log(TAG, `RUNNING HEADERLESS TASK: ${taskId}`);
-    await syncWhenDue();
+    await syncWhenDue(taskId);
   } catch (error) {
     DebugHelper.log(TAG, `TASK FAILED: ${taskId}: ${errorText(error)}`);
   }

@@ -1,12 +1,12 @@
 // The messages between the window and the host over the one WebSocket at RPC_PATH, as JSON text.
 //
 //   request   {id, method, params}   answered by {id, result} or {id, error: {message}}
-//   one-way   {method, params}       never answered (log lines)
+//   one-way   {method, params}       never answered (log lines; from the host: pushes)
 //
 // A new service adds its methods to `RpcMethods` (answered) or `RpcNotifications` (one-way)
 // and registers a handler for each on the host.
 import type { DbOp } from './shared/db_ops';
-import type { NotificationChannel, Row, SqlValue } from './platform';
+import type { HeadlessTask, NotificationChannel, Row, SchedulerConfig, SqlValue } from './platform';
 
 export const RPC_PATH = '/rpc';
 /** `GET IMAGE_PATH?url=<address>`: a picture from the image cache, downloaded when missing. */
@@ -83,6 +83,11 @@ export interface RpcMethods {
   'files.copy': { params: { from: string; to: string }; result: null };
   'files.delete': { params: { path: string }; result: null };
   'files.documentPath': { params: { name: string }; result: { path: string } };
+  'scheduler.configure': { params: { config: SchedulerConfig }; result: number };
+  'scheduler.start': { params: Record<string, never>; result: number };
+  'scheduler.stop': { params: Record<string, never>; result: number };
+  'scheduler.finish': { params: { taskId: string }; result: null };
+  'scheduler.registerHeadlessTask': { params: { entry: string }; result: null };
 }
 
 /** Messages that are never answered. */
@@ -90,8 +95,15 @@ export interface RpcNotifications {
   log: { line: string };
 }
 
+/** Messages the host sends a window unasked, in the one-way form {method, params}. */
+export interface RpcPushes {
+  /** A task for the handlers the window configured; the window answers with scheduler.finish. */
+  'scheduler.event': HeadlessTask;
+}
+
 export type RpcMethod = keyof RpcMethods;
 export type RpcNotification = keyof RpcNotifications;
+export type RpcPush = keyof RpcPushes;
 
 export interface RpcRequest<M extends RpcMethod = RpcMethod> {
   id: RpcId;

@@ -5,6 +5,7 @@ import { showNotice } from './notice';
 import { RpcClient, type SocketLike } from './rpc_client';
 import { RpcDatabaseService } from './rpc_database';
 import { rpcConnectivity, rpcFiles, rpcImageCache } from './rpc_services';
+import { RpcSchedulerService } from './scheduler';
 import { browserAppEnv, webApp } from './web_app';
 import { browserLauncherEnv, webClipboard, webLauncher } from './web_launcher';
 import { browserNotificationApi, webNotifications, type WebNotificationApi } from './web_notifications';
@@ -96,5 +97,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     orientation: webOrientation(browserScreenOrientation()),
     systemBars: webSystemBars(typeof document === 'undefined' ? undefined : document),
     app: webApp(browserAppEnv(() => client.close())),
+    scheduler: new RpcSchedulerService(client),
   };
 }

@@ -1,6 +1,6 @@
 // The window's end of the host's /rpc socket: requests matched to answers by id, one-way
 // messages, and calls made before the socket opens sent once it has.
-import type { RpcMethod, RpcMethods, RpcNotification, RpcNotifications } from '../protocol';
+import type { RpcMethod, RpcMethods, RpcNotification, RpcNotifications, RpcPush, RpcPushes } from '../protocol';
 
 /** What the client needs of a socket: the browser's WebSocket, or the ws package in Node. */
 export interface SocketLike {
@@ -36,6 +36,7 @@ export class RpcClient {
   private readonly pending = new Map<number, Pending>();
   private queued: string[] = [];
   private closedReason: string | null = null;
+  private readonly pushHandlers = new Map<string, (params: unknown) => void>();
 
   constructor(private readonly socket: SocketLike) {
     socket.onopen = () => {
@@ -62,6 +63,11 @@ export class RpcClient {
     this.send(JSON.stringify({ method, params }));
   }
 
+  /** Receives the host's unasked messages of that kind; one handler per kind. */
+  onPush<M extends RpcPush>(method: M, handler: (params: RpcPushes[M]) => void): void {
+    this.pushHandlers.set(method, handler as (params: unknown) => void);
+  }
+
   close(): void {
     this.socket.close();
     this.fail('The connection to the host was closed');
@@ -78,13 +84,16 @@ export class RpcClient {
 
   private receive(data: unknown): void {
     if (typeof data !== 'string') return;
-    let message: { id?: unknown; result?: unknown; error?: { message?: unknown } };
+    let message: { id?: unknown; method?: unknown; params?: unknown; result?: unknown; error?: { message?: unknown } };
     try {
       message = JSON.parse(data);
     } catch {
       return;
     }
-    if (typeof message?.id !== 'number') return;
+    if (typeof message?.id !== 'number') {
+      if (typeof message?.method === 'string') this.pushHandlers.get(message.method)?.(message.params);
+      return;
+    }
     const call = this.pending.get(message.id);
     if (!call) return;
     this.pending.delete(message.id);
