@@ -1,10 +1,13 @@
-// Start-up of the window: bind the platform, set up Ionic in material-design mode, render.
+// Start-up of the window: bind the platform, set up Ionic in material-design mode, then start.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { setPlatform } from './platform/current';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
-import { ShellApp } from './ui/ShellApp';
+import { startApp } from './ui/app/startup';
+import { StartFailure } from './ui/app/StartFailure';
+import { Tavolin } from './ui/app/Tavolin';
+import { ThemeNotifier, ThemeProvider } from './ui/providers/ThemeNotifier';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -15,12 +18,25 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/text-transformation.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './ui/app/app.css';
 
 setPlatform(createBrowserPlatform());
 setupIonicReact({ mode: 'md' });
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ShellApp />
-  </StrictMode>,
-);
+const root = createRoot(document.getElementById('root')!);
+
+void startApp({
+  render(theme) {
+    root.render(
+      <StrictMode>
+        <ThemeProvider notifier={new ThemeNotifier(theme)}>
+          <Tavolin />
+        </ThemeProvider>
+      </StrictMode>,
+    );
+  },
+  renderFailure(message) {
+    root.render(<StartFailure message={message} />);
+  },
+});

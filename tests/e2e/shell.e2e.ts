@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchApp, type AppSession } from './support/harness';
 
-describe('shell page', () => {
+describe('start page', () => {
   let app: AppSession;
   beforeAll(async () => {
     app = await launchApp();
@@ -12,12 +12,11 @@ describe('shell page', () => {
     await app?.stop();
   });
 
-  it('opens the database through the host and shows that it is ready', async () => {
+  it('opens the database through the host and shows the home page', async () => {
     await app.open();
-    const status = app.page.getByTestId('db-status');
-    await status.and(app.page.locator('[data-state]')).waitFor({ timeout: 15_000 });
-    expect(await status.textContent(), app.consoleLines.join('\n')).toBe('Database ready, schema version 1');
-    expect(await app.page.locator('ion-title').textContent()).toBe('Tavolin');
+    await app.page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+    expect(await app.page.locator('.tavolin-home-title').textContent()).toBe('Tavolin');
+    expect(await app.page.title()).toBe('Tavolin');
     expect(existsSync(join(app.host.dataDir, 'app.db'))).toBe(true);
 
     // The window's log lines reach the host's standard output.

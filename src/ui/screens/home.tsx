@@ -1,0 +1,116 @@
+// The home page: empty until the app has loaded, then the app bar, the drawer and the list.
+import { Fragment, isValidElement, useEffect, useMemo, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { IonContent, IonRefresher, IonRefresherContent, useIonToast, type RefresherEventDetail } from '@ionic/react';
+import { ConfigHelper } from '../../core/helpers/ConfigHelper';
+import { DebugHelper } from '../../core/helpers/DebugHelper';
+import { Feed } from '../../core/models/Feed';
+import type { FeedCategory } from '../../core/models/FeedCategory';
+import { useNavigator } from '../navigation/PageStack';
+import { HomeAppBar } from './home_app_bar';
+import { HomeDrawer } from './home_drawer';
+import { HomeEmptyState } from './home_empty_state';
+import { CategoryGroupHeader, FeedGroupHeader } from './home_headers';
+import { buildInterimItems, InterimShimmer, type GroupHeaderBuilder } from './home_interim_items';
+import { homeLinks, type HomeLinks } from './home_links';
+import { HomeState, type HeaderKind, type HomeViews } from './home_state';
+import './home.css';
+
+const TAG = 'Home';
+const CONTENT_ID = 'home-main';
+
+function headerBuilder(kind: HeaderKind | null, links: HomeLinks): GroupHeaderBuilder | null {
+  if (kind === 'feed') {
+    return (_position, group, notFirst) => <FeedGroupHeader feed={group as Feed} notFirst={notFirst} onOpen={() => links.feed(group as Feed)} />;
+  }
+  if (kind === 'category') {
+    return (_position, group, notFirst) => (
+      <CategoryGroupHeader category={group as FeedCategory} notFirst={notFirst} onOpen={() => links.category(group as FeedCategory)} />
+    );
+  }
+  return null;
+}
+
+/** Rows keep the keys the builders gave them; the others are keyed by position. */
+function keyed(views: readonly ReactNode[]): ReactNode[] {
+  return views.map((view, i) => (isValidElement(view) && view.key !== null ? view : <Fragment key={`row${i}`}>{view}</Fragment>));
+}
+
+function EmptyPage(): ReactElement {
+  return <div className="ion-page" data-testid="home-empty-page" />;
+}
+
+function HomeBody({ state, links }: { state: HomeState<ReactNode>; links: HomeLinks }): ReactElement | null {
+  const views = state.itemViews;
+  if (!state.syncing && (!views || views.length === 0)) return <HomeEmptyState onAddFeed={links.addFeed} />;
+  if (!views) return <div />;
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    state
+      .pullToRefresh()
+      .catch((error: unknown) => DebugHelper.log(TAG, `Pull-to-refresh FAILED: ${String(error)}`))
+      .finally(() => event.detail.complete());
+  };
+  return (
+    <>
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh} data-testid="home-refresher">
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="tavolin-home-list" data-testid="home-list">
+        {keyed(views)}
+      </div>
+    </>
+  );
+}
+
+function HomeScreen({ state, links }: { state: HomeState<ReactNode>; links: HomeLinks }): ReactElement {
+  const markAllAsRead = () => {
+    state.markAllAsRead().catch((error: unknown) => DebugHelper.log(TAG, `Mark all as read FAILED: ${String(error)}`));
+  };
+  return (
+    <>
+      <HomeDrawer state={state} links={links} contentId={CONTENT_ID} />
+      <div className="ion-page" id={CONTENT_ID} data-testid="home-page">
+        <HomeAppBar onMarkAllAsRead={markAllAsRead} onSearch={links.search} />
+        <IonContent>
+          <HomeBody state={state} links={links} />
+        </IonContent>
+      </div>
+    </>
+  );
+}
+
+export function Home(): ReactElement {
+  const [state] = useState(() => {
+    const created = new HomeState<ReactNode>();
+    created.initState();
+    return created;
+  });
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const pages = useNavigator();
+  const links = useMemo(() => homeLinks(pages, { softRefresh: () => state.softRefreshFeed() }), [pages, state]);
+  const [presentToast] = useIonToast();
+
+  // Lent afresh at every draw, as the builders close over this draw's page stack.
+  const views: HomeViews<ReactNode> = {
+    buildItems: (items, onTap, kind) => buildInterimItems(items, onTap, headerBuilder(kind, links)),
+    buildShimmer: () => <InterimShimmer />,
+    openFirstRun: () => DebugHelper.log(TAG, 'First run: the welcome wizard comes in a later version'),
+    showSnackBar: (text) => void presentToast({ message: text, duration: 2000, position: 'bottom', cssClass: 'tavolin-snackbar' }),
+  };
+  state.views = views;
+
+  useEffect(() => {
+    state.mounted = true;
+    state.build({ locale: window.navigator.language });
+    return () => {
+      state.mounted = false;
+    };
+  }, [state]);
+
+  const waitingForFirstRun = ConfigHelper.configLoaded && state.firstRun;
+  useEffect(() => {
+    state.checkFirstRun();
+  });
+
+  if (!state.loaded || waitingForFirstRun) return <EmptyPage />;
+  return <HomeScreen state={state} links={links} />;
+}

@@ -1,0 +1,106 @@
+// The drawer: the app's name, Filters, the shortcut rows the setting chooses, Subscriptions,
+// and the fixed links. It stays open under a page it opened.
+import type { ReactElement, ReactNode } from 'react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import { flashOutline, heartOutline, listOutline, settingsOutline, starOutline } from 'ionicons/icons';
+import { ConfigHelper } from '../../core/helpers/ConfigHelper';
+import { LanguageHelper } from '../../core/helpers/LanguageHelper';
+import { UnreadBadge } from './home_badge';
+import { InterimCategoryIcon, InterimFeedIcon } from './home_interim_items';
+import type { HomeLinks } from './home_links';
+import { filtersUnreadCount, SIDEBAR_FEED_ROWS, sidebarRows } from './home_sidebar';
+import type { HomeState } from './home_state';
+
+export const HOME_MENU_ID = 'home-drawer';
+export const APP_VERSION = '1.0.0';
+const DRAWER_BADGE_FONT = 14;
+
+function DrawerIcon({ icon }: { icon: string }): ReactElement {
+  return <IonIcon icon={icon} slot="start" style={{ fontSize: 35, opacity: 0.7 }} />;
+}
+
+function DrawerRow({ start, text, badge, onTap, testId, twoLines }: { start: ReactNode; text: string; badge?: ReactNode; onTap: () => void; testId: string; twoLines?: boolean }): ReactElement {
+  return (
+    <IonItem button detail={false} lines="none" onClick={onTap} data-testid={testId}>
+      {start}
+      <IonLabel>
+        {/* Ionic parses a scoped element's text as markup: feed text goes into a plain span. */}
+        <span className={twoLines ? 'tavolin-two-lines' : undefined}>{text}</span>
+      </IonLabel>
+      {badge ? <span slot="end">{badge}</span> : null}
+    </IonItem>
+  );
+}
+
+function Divider(): ReactElement {
+  return <div className="tavolin-drawer-divider" role="separator" />;
+}
+
+/** The rows between the drawer's header and its fixed links. */
+export function SidebarLinks({ state, links }: { state: HomeState; links: HomeLinks }): ReactElement {
+  const design = ConfigHelper.getIntConfig('sidebar_items_design', { def: 1 });
+  const rows = sidebarRows(design, ConfigHelper.getIntConfig('layout_style', { def: 1 }), ConfigHelper.getIntConfig('home_group_by', { def: 1 }));
+  const hasShortcuts = state.sidebarFeeds.length + state.categories.length > 0;
+  return (
+    <>
+      <DrawerRow
+        testId="drawer-filters"
+        start={<DrawerIcon icon={flashOutline} />}
+        text={LanguageHelper.trans('app.main.sidebar.filters')}
+        badge={<UnreadBadge count={filtersUnreadCount(state.filters)} fontSize={DRAWER_BADGE_FONT} />}
+        onTap={links.filters}
+      />
+      {rows !== 'none' ? <Divider /> : null}
+      {rows === 'feeds'
+        ? state.sidebarFeeds.slice(0, SIDEBAR_FEED_ROWS).map((feed, i) => (
+            <DrawerRow
+              key={`f${feed.id ?? i}`}
+              testId="drawer-feed"
+              twoLines
+              start={<span slot="start" className="tavolin-drawer-avatar"><InterimFeedIcon size={35} /></span>}
+              text={feed.name ?? ''}
+              badge={<UnreadBadge count={feed.unreadCount} fontSize={DRAWER_BADGE_FONT} />}
+              onTap={() => links.feed(feed)}
+            />
+          ))
+        : null}
+      {rows === 'categories'
+        ? state.categories.map((category, i) => (
+            <DrawerRow
+              key={`c${category.id ?? i}`}
+              testId="drawer-category"
+              twoLines
+              start={<span slot="start" className="tavolin-drawer-avatar"><InterimCategoryIcon size={35} /></span>}
+              text={category.name ?? ''}
+              badge={<UnreadBadge count={category.unreadCount} fontSize={DRAWER_BADGE_FONT} />}
+              onTap={() => links.category(category)}
+            />
+          ))
+        : null}
+      {hasShortcuts ? <Divider /> : null}
+      <DrawerRow testId="drawer-subscriptions" start={<DrawerIcon icon={listOutline} />} text={LanguageHelper.trans('app.main.sidebar.subscriptions')} onTap={links.subscriptions} />
+    </>
+  );
+}
+
+export function HomeDrawer({ state, links, contentId }: { state: HomeState; links: HomeLinks; contentId: string }): ReactElement {
+  return (
+    <IonMenu menuId={HOME_MENU_ID} contentId={contentId} type="overlay" className="tavolin-drawer" data-testid="home-drawer">
+      <IonContent>
+        <div className="tavolin-drawer-header">
+          <div className="tavolin-drawer-title">Tavolin</div>
+          <div className="tavolin-drawer-subtitle">{LanguageHelper.trans('app.main.sidebar.by_velmora_software')}</div>
+        </div>
+        <IonList lines="none" className="tavolin-drawer-list">
+          <SidebarLinks state={state} links={links} />
+          <Divider />
+          <DrawerRow testId="drawer-saved" start={<DrawerIcon icon={heartOutline} />} text={LanguageHelper.trans('app.main.sidebar.saved_articles')} onTap={links.savedArticles} />
+          <DrawerRow testId="drawer-rate" start={<DrawerIcon icon={starOutline} />} text={LanguageHelper.trans('app.main.sidebar.rate_this_app')} onTap={links.rateThisApp} />
+          <DrawerRow testId="drawer-settings" start={<DrawerIcon icon={settingsOutline} />} text={LanguageHelper.trans('app.settings')} onTap={links.settings} />
+          <Divider />
+          <div className="tavolin-drawer-version">{APP_VERSION}</div>
+        </IonList>
+      </IonContent>
+    </IonMenu>
+  );
+}

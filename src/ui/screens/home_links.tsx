@@ -1,0 +1,50 @@
+// Where the home screen's rows and buttons lead. Pages that a later version brings open a
+// placeholder that says so.
+import { DebugHelper } from '../../core/helpers/DebugHelper';
+import { LanguageHelper } from '../../core/helpers/LanguageHelper';
+import type { Feed } from '../../core/models/Feed';
+import type { FeedCategory } from '../../core/models/FeedCategory';
+import { getPlatform } from '../../platform/current';
+import { ComingSoonPage } from '../app/ComingSoonPage';
+import { STORE_PAGE_URL } from '../app/store_page';
+import type { Navigator } from '../navigation/PageStack';
+import { SettingsPage } from './settings';
+
+const TAG = 'Home::links';
+
+function coming(navigator: Navigator, title: string, testId: string): void {
+  void navigator.push(<ComingSoonPage title={title} testId={testId} />);
+}
+
+export interface HomeLinks {
+  addFeed(): void;
+  filters(): void;
+  subscriptions(): void;
+  savedArticles(): void;
+  settings(): void;
+  rateThisApp(): void;
+  search(): void;
+  feed(feed: Feed): void;
+  category(category: FeedCategory): void;
+}
+
+export function homeLinks(navigator: Navigator, { softRefresh }: { softRefresh: () => void }): HomeLinks {
+  return {
+    addFeed: () => coming(navigator, LanguageHelper.trans('app.main.add_feed'), 'add-feed-page'),
+    filters: () => coming(navigator, LanguageHelper.trans('app.main.sidebar.filters'), 'filters-page'),
+    subscriptions: () => coming(navigator, LanguageHelper.trans('app.main.sidebar.subscriptions'), 'subscriptions-page'),
+    savedArticles: () => coming(navigator, LanguageHelper.trans('app.main.sidebar.saved_articles'), 'saved-articles-page'),
+    settings: () => void navigator.push(<SettingsPage refreshCallback={softRefresh} />),
+    rateThisApp: () => {
+      const launcher = getPlatform().launcher;
+      if (!launcher) {
+        DebugHelper.log(TAG, 'This platform cannot open outside addresses');
+        return;
+      }
+      launcher.launch(STORE_PAGE_URL).catch((error: unknown) => DebugHelper.log(TAG, `Opening the store page FAILED: ${String(error)}`));
+    },
+    search: () => coming(navigator, 'Search', 'search-page'),
+    feed: (feed) => coming(navigator, feed.name ?? '', 'feed-explore-page'),
+    category: (category) => coming(navigator, category.name ?? '', 'category-explore-page'),
+  };
+}

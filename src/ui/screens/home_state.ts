@@ -1,0 +1,315 @@
+// The home page's state: it starts the whole app (translations, settings, feeds, first load),
+// runs the guarded refreshes through the sync engine and turns its reports into the home list
+// and the drawer's lists. The screen that draws it is home.tsx.
+import { ConfigHelper } from '../../core/helpers/ConfigHelper';
+import { DebugHelper } from '../../core/helpers/DebugHelper';
+import { FeedsHelper, type HomeItems } from '../../core/helpers/FeedsHelper';
+import { FiltersHelper } from '../../core/helpers/FiltersHelper';
+import { LanguageHelper, type ViewContext } from '../../core/helpers/LanguageHelper';
+import { NotificationHelper } from '../../core/helpers/NotificationsHelper';
+import { initConfig } from '../../core/init_config';
+import type { Feed } from '../../core/models/Feed';
+import type { FeedArticle } from '../../core/models/FeedArticle';
+import type { FeedCategory } from '../../core/models/FeedCategory';
+import type { Filter } from '../../core/models/Filter';
+import { HomeGroupBy, LayoutDesign } from '../../core/models/setting_enums';
+import { FeedRepository } from '../../core/repositories/FeedRepository';
+import { livePages } from '../app/live_pages';
+import { intBackgroundService } from './home_background';
+import { placeholderCount } from './home_progress';
+
+const LOAD_TAG = '<main>::updateLoadStatus';
+const TAG = 'Home';
+export const SHOW_DELAY_MS = 1000;
+export const FILTER_PAGES_RELOAD_DELAY_MS = 2000;
+export const SYNC_NOTIFICATION = 'background_fetch';
+
+export type HeaderKind = 'feed' | 'category';
+
+/** Called by a tile after its tap; the tile has already marked the article read in memory. */
+export type HomeTileTap = (findex: number, article: FeedArticle) => Promise<void>;
+
+/** What the screen lends the state to build its views and to reach the user. */
+export interface HomeViews<V> {
+  /** The tiles and group headers of `items` in the current layout. */
+  buildItems(items: HomeItems, onTap: HomeTileTap, header: HeaderKind | null): V[];
+  /** One loading placeholder shaped like the current layout. */
+  buildShimmer(): V;
+  /** Opens the first-run wizard, which calls `finish` when it is done. */
+  openFirstRun(finish: () => void): void;
+  /** A short message at the bottom of the page; `text` is one of our own phrases. */
+  showSnackBar(text: string): void;
+}
+
+export interface FetchRssItemsOptions {
+  /** Re-read the stored lists only: no network, no notification. */
+  noRemoteFetch?: boolean;
+  /** Sync without first handing the stored lists over. */
+  onlySync?: boolean;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => DebugHelper.log(TAG, `${what} FAILED: ${errorText(error)}`);
+}
+
+export class HomeState<V = unknown> {
+  context: ViewContext | null = null;
+  started = false;
+  /** Translations, settings and feeds are in and the one-second wait is over. */
+  loaded = false;
+  firstRun = false;
+  /** A refresh started here has not yet been handed any lists. */
+  syncing = false;
+  syncAtStart = false;
+  /** null until the first list was built. */
+  itemViews: V[] | null = null;
+  syncTotal: number | null = null;
+  headerKind: HeaderKind | null = null;
+  readonly repository = new FeedRepository();
+  sidebarFeeds: Feed[] = [];
+  categories: FeedCategory[] = [];
+  filters: Filter[] = [];
+  mounted = false;
+  views: HomeViews<V> | null = null;
+
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private firstRunPending = false;
+
+  // ---- Rebuilds ----
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  /** Asks the screen to draw again. */
+  rebuild(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  /** Drops the pending timers (tests; the home page itself lives for the whole run). */
+  dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.listeners.clear();
+  }
+
+  // ---- Boot chain ----
+
+  initState(): void {
+    void NotificationHelper.init();
+  }
+
+  /** At every draw; the first one fills the slots and starts the chain. */
+  build(context: ViewContext): void {
+    this.context = context;
+    if (this.started) return;
+    this.started = true;
+    FeedsHelper.softRefreshCallback = () => this.softRefreshFeed();
+    FeedsHelper.hardRefreshCallback = () => this.hardRefreshFeed();
+    this.initApplication(context);
+  }
+
+  initApplication(context: ViewContext): void {
+    LanguageHelper.onLangLoaded = () => {
+      this.updateLoadStatus('language');
+      initConfig();
+    };
+    ConfigHelper.onConfigLoaded = () => this.onConfigLoaded();
+    FeedsHelper.onFeedsLoaded = () => {
+      this.updateLoadStatus('feeds');
+      this.fetchRssItems({ noRemoteFetch: !this.syncAtStart }).catch(logFailure('First article load'));
+    };
+    FeedsHelper.onFeedArticlesLoaded = (items, sidebarFeeds, categories, filters) => {
+      this.syncing = false;
+      this.storeLists(sidebarFeeds, categories, filters);
+      this.buildRssItems(items);
+    };
+    FeedsHelper.onFeedSyncSuccess = (items, sidebarFeeds, categories, filters) => {
+      if (!this.mounted) return;
+      this.syncing = false;
+      this.storeLists(sidebarFeeds, categories, filters);
+      this.buildRssItems(items);
+      this.reloadSubscriptionsPage();
+    };
+    FeedsHelper.onFeedBeforeSync = (total) => {
+      this.syncing = true;
+      if (this.syncTotal === null) this.syncTotal = total;
+      this.rebuild();
+    };
+    FeedsHelper.onFeedSyncCompleted = (total) => this.onSyncCompleted(total);
+    LanguageHelper.init(context);
+  }
+
+  private onConfigLoaded(): void {
+    this.updateLoadStatus('config');
+    this.firstRun = ConfigHelper.getBoolConfig('first_run');
+    this.syncAtStart = ConfigHelper.getBoolConfig('sync_at_startup');
+    intBackgroundService().catch(logFailure('Background task configuration'));
+    ConfigHelper.setConfig('lang', LanguageHelper.getLocale()).catch(logFailure('Storing the language'));
+    FeedsHelper.init().catch(logFailure('Loading the feeds'));
+  }
+
+  updateLoadStatus(name: string): void {
+    DebugHelper.log(LOAD_TAG, `${name} loaded`);
+    if (ConfigHelper.configLoaded && LanguageHelper.langLoaded && FeedsHelper.feedsLoaded) {
+      DebugHelper.log(LOAD_TAG, 'All items loaded successfully');
+      this.later(SHOW_DELAY_MS, () => {
+        this.loaded = true;
+        this.rebuild();
+      });
+    }
+  }
+
+  /**
+   * Whether the page stays empty for the first-run wizard; when so, opens it once, on the next
+   * turn of the event loop (the screen calls this after each draw).
+   */
+  checkFirstRun(): boolean {
+    if (!ConfigHelper.configLoaded || !this.firstRun) return false;
+    if (!this.firstRunPending) {
+      this.firstRunPending = true;
+      this.later(0, () => {
+        this.firstRunPending = false;
+        if (!this.firstRun) return;
+        this.firstRun = false;
+        this.rebuild();
+        this.views?.openFirstRun(() => this.hardRefreshFeed());
+      });
+    }
+    return true;
+  }
+
+  // ---- Refreshes ----
+
+  /**
+   * The guarded refresh. A failing progress notification does not keep the sync from running,
+   * and whatever fails, the notification is closed and the page accepts the next refresh.
+   */
+  async fetchRssItems({ noRemoteFetch = false, onlySync = false }: FetchRssItemsOptions = {}): Promise<void> {
+    if (this.syncing) return;
+    this.syncing = true;
+    try {
+      if (!noRemoteFetch) {
+        await NotificationHelper.showNotification(LanguageHelper.trans('app.subscriptions.syncing'), SYNC_NOTIFICATION, 'sync', {
+          withSound: false,
+          hidden: true,
+          canClose: false,
+        }).catch(logFailure('Showing the sync notification'));
+      }
+      await FeedsHelper.fetchAndSync({ onlySync, noRemoteFetch });
+    } finally {
+      if (!noRemoteFetch) await NotificationHelper.closeNamedNotification(SYNC_NOTIFICATION).catch(logFailure('Closing the sync notification'));
+      this.syncing = false;
+      // The engine clears its own flag only after its last report: draw its end too.
+      this.rebuild();
+    }
+  }
+
+  softRefreshFeed(): void {
+    this.rebuild();
+    this.fetchRssItems({ noRemoteFetch: true }).catch(logFailure('Soft refresh'));
+  }
+
+  hardRefreshFeed(): void {
+    // From now on every feeds load syncs from the network.
+    FeedsHelper.onFeedsLoaded = () => {
+      this.fetchRssItems().catch(logFailure('Hard refresh'));
+    };
+    FeedsHelper.init().catch(logFailure('Hard refresh: loading the feeds'));
+  }
+
+  /** Pull-to-refresh: a network sync that does not first hand the stored lists over. */
+  pullToRefresh(): Promise<void> {
+    return this.fetchRssItems({ onlySync: true });
+  }
+
+  async markAllAsRead(): Promise<void> {
+    await this.repository.updateArticles('readed = 0', { readed: 1 });
+    this.views?.showSnackBar(LanguageHelper.trans('app.ui.mark_all_as_read'));
+    this.softRefreshFeed();
+  }
+
+  /** After a tile's tap: stored as read, then every list re-reads the database. */
+  readonly onTileTap: HomeTileTap = async (_findex, article) => {
+    if (article.id === null || article.id === undefined) return;
+    await this.repository.updateArticle(article.id, { readed: 1 });
+    FeedsHelper.softRefresh();
+    FeedsHelper.softRefreshFeedList();
+  };
+
+  // ---- Reports of the sync engine ----
+
+  private storeLists(sidebarFeeds: Feed[], categories: FeedCategory[], filters: Filter[]): void {
+    this.sidebarFeeds = sidebarFeeds;
+    this.categories = categories;
+    this.filters = filters;
+  }
+
+  buildRssItems(items: HomeItems | null): void {
+    if (this.syncing && (!items || items.length === 0)) return;
+    const style = ConfigHelper.getIntConfig('layout_style', { def: 1 });
+    const groupBy = ConfigHelper.getIntConfig('home_group_by', { def: 1 });
+    if (style === LayoutDesign.Grouped) {
+      if (groupBy === HomeGroupBy.Feed) this.headerKind = 'feed';
+      else if (groupBy === HomeGroupBy.Category) this.headerKind = 'category';
+    }
+    const views = this.views;
+    if (!views) return;
+    const built = views.buildItems(items ?? [], this.onTileTap, this.headerKind);
+    const shimmers = placeholderCount(FeedsHelper.getRemainingItems(), this.syncTotal, style);
+    for (let i = 0; i < shimmers; i++) built.push(views.buildShimmer());
+    this.itemViews = built;
+    this.rebuild();
+  }
+
+  private reloadSubscriptionsPage(): void {
+    const reload = FeedsHelper.subscriptionsPageReloader;
+    if (!reload) return;
+    try {
+      Promise.resolve(reload()).catch(logFailure('Reloading the subscriptions page'));
+    } catch (error) {
+      logFailure('Reloading the subscriptions page')(error);
+    }
+  }
+
+  private onSyncCompleted(total: number): void {
+    this.syncing = false;
+    this.syncTotal = total;
+    this.reloadSubscriptionsPage();
+    this.rebuild();
+    // The engine ends the job right after this report; the bar must see that.
+    this.later(0, () => this.rebuild());
+    this.later(FILTER_PAGES_RELOAD_DELAY_MS, () => {
+      for (const [name, reload] of [
+        ['filter list', livePages.filterList],
+        ['filter articles page', livePages.filterExplore],
+      ] as const) {
+        if (!reload) continue;
+        try {
+          Promise.resolve(reload()).catch(logFailure(`Reloading the ${name}`));
+        } catch (error) {
+          logFailure(`Reloading the ${name}`)(error);
+        }
+      }
+      FiltersHelper.showNotifications().catch(logFailure('Filter notifications'));
+    });
+  }
+}

@@ -1,0 +1,67 @@
+// The start of the app and the home screen on a first start and with a stored dark theme.
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchApp, type AppSession } from './support/harness';
+import { prepareDataDir, setSettings, type PreparedData } from './home_world';
+
+const LOAD_TAG = '[<main>::updateLoadStatus]';
+
+let app: AppSession | null = null;
+let data: PreparedData | null = null;
+
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+  data?.remove();
+  data = null;
+});
+
+/** What ion-content paints behind the page (its shadow part). */
+function contentBackground(app: AppSession): Promise<string> {
+  return app.page
+    .locator('#home-main ion-content')
+    .evaluate((el) => getComputedStyle(el.shadowRoot?.querySelector('[part="background"]') ?? el).backgroundColor);
+}
+
+describe('first start', () => {
+  it('runs the boot chain in order and shows the light empty home screen, whatever the device prefers', async () => {
+    app = await launchApp();
+    // The device asks for dark; the app follows only its own setting.
+    await app.page.emulateMedia({ colorScheme: 'dark' });
+    await app.open();
+    await app.page.getByTestId('home-empty-state').waitFor({ timeout: 15_000 });
+
+    const stdout = app.host.stdout;
+    const order = ['language loaded', 'config loaded', 'feeds loaded', 'All items loaded successfully'].map((text) =>
+      stdout.findIndex((line) => line === `${LOAD_TAG} ${text}`),
+    );
+    expect(order.every((i) => i >= 0), stdout.join('\n')).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    // sync_at_startup is on by default: a first start syncs over no feeds.
+    expect(stdout.some((line) => line.includes('SYNC STARTED'))).toBe(true);
+    expect(stdout).toContain('[ConfigHelper::setConfig] lang = en');
+
+    expect(await app.page.getByTestId('home-empty-state').textContent()).toContain('Nothing to read yet. Add a feed to get started.');
+    expect(await app.page.getByTestId('home-add-feed').textContent()).toBe('Add a feed');
+    expect(await app.page.locator('.tavolin-home-title').textContent()).toBe('Tavolin');
+
+    expect(await app.page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim())).toBe('#ffffff');
+    expect(await contentBackground(app)).toBe('rgb(255, 255, 255)');
+    expect(await app.page.locator('#home-main ion-toolbar').evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim())).toBe('#ffffff');
+    expect(await app.page.evaluate(() => document.fonts.check('bold 24px "Roboto Slab"'))).toBe(true);
+    expect(app.consoleLines.filter((l) => l.startsWith('pageerror') || l.startsWith('error'))).toEqual([]);
+    await app.screenshot('home-first-start');
+  });
+});
+
+describe('stored theme', () => {
+  it('starts dark when dark_theme is "1"', async () => {
+    data = await prepareDataDir((db) => setSettings(db, { dark_theme: '1', first_run: '0' }));
+    app = await launchApp({ dataDir: data.dataDir });
+    await app.page.emulateMedia({ colorScheme: 'light' });
+    await app.open();
+    await app.page.getByTestId('home-empty-state').waitFor({ timeout: 15_000 });
+    expect(await contentBackground(app)).toBe('rgb(25, 25, 25)');
+    expect(await app.page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(true);
+    await app.screenshot('home-dark-empty');
+  });
+});

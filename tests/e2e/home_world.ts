@@ -1,0 +1,94 @@
+// What the home browser tests share: a data directory prepared before the host starts, feed
+// documents for the local feed server, and a record of the window's Web Notifications.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import type { Database } from '../../src/platform/platform';
+import { useTestDatabase } from '../support/platform';
+
+export interface PreparedData {
+  dataDir: string;
+  remove(): void;
+}
+
+/** A data directory whose app.db was created by the app's own scripts and then filled by `setup`. */
+export async function prepareDataDir(setup: (db: Database) => Promise<void> = async () => undefined): Promise<PreparedData> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-home-e2e-'));
+  const env = await useTestDatabase({ dataDir });
+  try {
+    await setup(env.db);
+  } finally {
+    await env.dispose();
+  }
+  return { dataDir, remove: () => rmSync(dataDir, { recursive: true, force: true }) };
+}
+
+export async function setSettings(db: Database, settings: Record<string, string>): Promise<void> {
+  for (const [key, value] of Object.entries(settings)) {
+    await db.execute(
+      'INSERT INTO config (config_name, config_value) VALUES (?, ?) ON CONFLICT (config_name) DO UPDATE SET config_value = excluded.config_value',
+      [key, value],
+    );
+  }
+}
+
+/** Runs statements on the app's database while the app has it open (tests' own changes). */
+export function withAppDb<T>(dataDir: string, run: (db: BetterSqlite3.Database) => T): T {
+  const db = new BetterSqlite3(join(dataDir, 'app.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    return run(db);
+  } finally {
+    db.close();
+  }
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** An RSS document with items dated today, newest first, each linked by its title. */
+export function rssDocument(title: string, itemTitles: string[], linkBase: string): string {
+  const now = Date.now();
+  const items = itemTitles
+    .map(
+      (item, i) =>
+        `<item><title>${escapeXml(item)}</title><link>${escapeXml(`${linkBase}/${encodeURIComponent(item)}`)}</link>` +
+        `<description>${escapeXml(`About ${item}`)}</description><pubDate>${new Date(now - i * 60_000).toUTCString()}</pubDate></item>`,
+    )
+    .join('');
+  return `<?xml version="1.0" encoding="UTF-8"?><rss version="2.0"><channel><title>${escapeXml(title)}</title>${items}</channel></rss>`;
+}
+
+export interface NotificationEvent {
+  op: 'show' | 'close';
+  title: string;
+  tag: string;
+}
+
+/** Records every Web Notification the page creates and closes, before the app's code runs. */
+export async function recordNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const events: { op: string; title: string; tag: string }[] = [];
+    (window as unknown as { __notificationEvents: typeof events }).__notificationEvents = events;
+    const Original = window.Notification;
+    if (!Original) return;
+    class Recorded extends Original {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        events.push({ op: 'show', title, tag: options?.tag ?? '' });
+      }
+      close(): void {
+        events.push({ op: 'close', title: this.title, tag: this.tag });
+        super.close();
+      }
+    }
+    Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true, writable: true });
+  });
+}
+
+export function notificationEvents(page: Page): Promise<NotificationEvent[]> {
+  return page.evaluate(() => (window as unknown as { __notificationEvents?: NotificationEvent[] }).__notificationEvents ?? []);
+}
