@@ -1,6 +1,6 @@
 // `npm run headless` as a whole: a separate process over a data directory that the app left.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -149,13 +149,32 @@ describe('npm run headless', () => {
     expect(notificationRecords(dir).map((r) => r.title)).toEqual(['Fish: 1 new article']);
   });
 
-  it('refuses an unknown option with exit code 2 and touches nothing', async () => {
+  it('survives a rejected promise that nobody waits for, and still finishes', async () => {
     const dir = dataDir();
+    await seed(dir, () => storeSettings({ background_sync_enable: '0' }));
+    // Rejects, unobserved, in the middle of the task.
+    const stray =
+      'data:text/javascript,const log = console.log; console.log = (...a) => { log(...a); ' +
+      'if (String(a[0]).includes("RUNNING HEADERLESS TASK")) Promise.reject(new Error("stray failure")); };';
 
-    const result = await headless(['--data-dir', dir, '--now']);
+    const result = await run(process.execPath, ['--import', 'tsx', '--import', stray, 'host/headless_main.ts', '--data-dir', dir, '--task-id', 'cli-stray']);
 
-    expect(result.code).toBe(2);
-    expect(result.stderr).toContain('Unknown option: --now');
-    expect(existsSync(join(dir, 'app.db'))).toBe(false);
+    expect(result.code).toBe(0);
+    expect(result.stdout).toContain('[Tavolin::<HeadlessTaskFetch>] Unhandled failure: stray failure');
+    expect(result.stdout).toContain('[Tavolin::<HeadlessTaskFetch>] HEADERLESS TASK FINISHED: cli-stray');
+  });
+
+  it.each([
+    ['an unknown option', (dir: string) => ['--data-dir', dir, '--now'], 2, 'Unknown option: --now'],
+    ['a data directory that is a file', (dir: string) => ['--data-dir', join(dir, 'app.db', 'inner')], 1, 'cannot run over'],
+  ])('cannot run with %s: exits with an error code and writes nothing', async (_case, args, code, message) => {
+    const dir = dataDir();
+    writeFileSync(join(dir, 'app.db'), 'not a database');
+
+    const result = await headless(args(dir));
+
+    expect(result.code).toBe(code);
+    expect(result.stderr).toContain(message);
+    expect(readFileSync(join(dir, 'app.db'), 'utf8')).toBe('not a database');
   });
 });
