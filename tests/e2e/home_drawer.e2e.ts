@@ -120,6 +120,13 @@ describe('drawer', () => {
     await app.page.getByTestId('subscriptions-page').waitFor({ state: 'detached' });
     expect(await app.page.locator('ion-menu.show-menu').count()).toBe(1);
 
+    // Rate this app: the store page opens outside the app (answered here, as the machine is offline).
+    await app.context.route(/^https:\/\/store\./, (route) => route.fulfill({ contentType: 'text/plain', body: 'store' }));
+    const [store] = await Promise.all([app.context.waitForEvent('page'), app.page.getByTestId('drawer-rate').click()]);
+    expect(new URL(store.url())).toMatchObject({ protocol: 'https:', pathname: '/store/apps/details' });
+    expect(new URL(store.url()).searchParams.get('id')).toBe('software.velmora.tavolin');
+    await store.close();
+
     // The page's own back button.
     await app.page.getByTestId('drawer-saved').click();
     await app.page.getByTestId('saved-articles-page').getByTestId('page-back').click();
