@@ -7,22 +7,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RpcSchedulerService } from '../../src/platform/browser/scheduler';
 import type { RpcClient } from '../../src/platform/browser/rpc_client';
 import { HEADLESS_ENTRY_NAME, type SchedulerConfig } from '../../src/platform/platform';
+import { BACKGROUND_FETCH_CONFIG } from '../../src/ui/screens/home_background';
 import { addFeed, addPendingMatch, addTitleFilter, storeSettings } from '../support/headless_world';
 import { connectClient, startTestHost, type TestHost } from '../support/host';
 import { useTestPlatform } from '../support/platform';
 
 /** What the home page asks for. */
-const CONFIG: SchedulerConfig = {
-  minimumFetchInterval: 15,
-  stopOnTerminate: false,
-  startOnBoot: true,
-  enableHeadless: true,
-  requiredNetworkType: 'none',
-  requiresBatteryNotLow: false,
-  requiresCharging: false,
-  requiresStorageNotLow: false,
-  requiresDeviceIdle: false,
-};
+const CONFIG: SchedulerConfig = BACKGROUND_FETCH_CONFIG;
 
 const hosts: TestHost[] = [];
 const dirs: string[] = [];
