@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Feed } from '../src/core/models/Feed';
+import { FeedsHelper } from '../src/core/helpers/FeedsHelper';
+import { SITE, startFeedServer, type FeedServer } from './support/feed_server';
+import { useTestPlatform, type TestPlatform } from './support/platform';
 import {
   addressValidationError,
   BLOG_PLATFORM_HOST,
@@ -135,5 +138,36 @@ describe('address validation', () => {
     ['Https://example.com', null],
   ])('%j gives %j', (text, expected) => {
     expect(addressValidationError(text)).toBe(expected);
+  });
+});
+
+describe('feed discovery against a local site', () => {
+  let server: FeedServer;
+  let env: TestPlatform;
+  beforeAll(async () => {
+    server = await startFeedServer();
+    env = await useTestPlatform();
+  });
+  afterAll(async () => {
+    await env?.dispose();
+    await server?.close();
+  });
+  const search = (typed: string) => searchFeed(typed, { fetchDetails: (url) => FeedsHelper.fetchRssDetails(url), wait: async () => undefined });
+
+  it('finds the RSS feed behind the site address, with its relative icon made absolute', async () => {
+    const found = await search(`${server.origin}/`);
+    expect(found).toMatchObject({ name: SITE.title, url: server.url(SITE.feedPath), type: 'rss', image: server.url(SITE.iconPath) });
+    expect(server.requests).toEqual(['/', SITE.feedPath]);
+  });
+
+  it('takes an Atom document typed directly', async () => {
+    const found = await search(server.url(SITE.atomPath));
+    expect(found).toMatchObject({ name: SITE.atomTitle, type: 'atom', image: server.url(SITE.iconPath) });
+  });
+
+  it('finds nothing behind a web page without a feed, after trying every candidate once', async () => {
+    const before = server.requests.length;
+    expect(await search(server.url(SITE.noFeedPath))).toBeNull();
+    expect(server.requests.slice(before)).toEqual(SITE_CANDIDATES(SITE.noFeedPath));
   });
 });

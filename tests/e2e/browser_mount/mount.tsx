@@ -1,0 +1,79 @@
+// A test-only start page that pushes the built-in browser page onto the real page
+// stack, with callbacks that write what they were called with into the page for the test to read.
+// Built by the browser tests themselves; never part of the app's bundle.
+import { StrictMode, useState, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, IonButton, IonContent, setupIonicReact } from '@ionic/react';
+import { setPlatform } from '../../../src/platform/current';
+import { createBrowserPlatform } from '../../../src/platform/browser/browser_platform';
+import { LanguageHelper } from '../../../src/core/helpers/LanguageHelper';
+import { FeedRepository } from '../../../src/core/repositories/FeedRepository';
+import { FeedArticle } from '../../../src/core/models/FeedArticle';
+import { PageStack, useNavigator } from '../../../src/ui/navigation/PageStack';
+import { IntegratedWebViewPage } from '../../../src/ui/screens/integrated_webview';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+
+setPlatform(createBrowserPlatform());
+setupIonicReact({ mode: 'md' });
+
+const query = new URLSearchParams(location.search);
+
+/** An article stored under a feed, as a tile would hand it to the browser page. */
+async function storedArticle(link: string, title: string): Promise<FeedArticle> {
+  const repository = new FeedRepository();
+  const feedId = await repository.createFeed({ name: 'Mount feed', url: 'http://127.0.0.1:1/feed', type: 'rss' });
+  const stored = await repository.storeFeedArticleIfNotExists(
+    new FeedArticle(null, feedId, 'Mount feed', title, null, link, null, null, Math.floor(Date.now() / 1000), false, Date.now()),
+  );
+  if (!stored) throw new Error('the article was not stored');
+  return stored;
+}
+
+function MountHome(): ReactElement {
+  const navigator = useNavigator();
+  const [reports, setReports] = useState<string[]>([]);
+  const report = (line: string) => setReports((lines) => [...lines, line]);
+
+  const openBrowser = async () => {
+    const url = query.get('url') ?? 'about:blank';
+    const title = query.get('title') ?? 'Opening…';
+    const article = query.get('article') ? await storedArticle(url, query.get('article')!) : null;
+    if (article) report(`article ${article.id}`);
+    await navigator.push(<IntegratedWebViewPage title={title} url={url} article={article} onSave={article ? (saved) => report(`onSave ${saved}`) : null} />);
+    report('browser closed');
+  };
+
+  return (
+    <div className="ion-page" data-testid="mount-home">
+      <IonContent className="ion-padding">
+        <IonButton data-testid="open-browser" onClick={() => void openBrowser()}>
+          Open the browser page
+        </IonButton>
+        <ol data-testid="mount-reports">
+          {reports.map((line, i) => (
+            <li key={i}>{line}</li>
+          ))}
+        </ol>
+      </IonContent>
+    </div>
+  );
+}
+
+LanguageHelper.onLangLoaded = () => {
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <IonApp>
+        <PageStack root={<MountHome />} routes={{}} />
+      </IonApp>
+    </StrictMode>,
+  );
+};
+LanguageHelper.init({ locale: query.get('locale') ?? 'en' });
