@@ -96,6 +96,26 @@ describe('the built-in browser page', () => {
     expect(await reports()).toEqual(['browser closed']);
   });
 
+  it('back with the menu open closes only the menu; Escape after a followed link leaves in one step', async () => {
+    const [first, second] = SITE.articles;
+    await app.open({ url: site.url(first.path) });
+    const before = await windowIndex();
+    await app.page.getByTestId('open-browser').click();
+    await expect.poll(() => title().textContent()).toBe(first.title);
+    await openMenu();
+    await app.page.evaluate(() => history.back());
+    await expect.poll(() => app.page.getByTestId('webview-action-openWith').count()).toBe(0);
+    expect(await app.page.getByTestId('integrated-webview').count()).toBe(1);
+
+    await (await frame()).locator('#next').click();
+    await expect.poll(async () => (await frame()).locator('#heading').textContent()).toBe(second.title);
+    await app.page.getByTestId('webview-title').click();
+    await app.page.keyboard.press('Escape');
+    await app.page.getByTestId('integrated-webview').waitFor({ state: 'detached' });
+    expect(await windowIndex()).toBe(before);
+    expect(await reports()).toEqual(['browser closed']);
+  });
+
   it.each([
     ['a page without a title shows its address', SITE.untitledPath, (url: string) => url],
     ['a title with markup is shown as text', '/hostile', () => '<img src=x onerror="window.__titleRan=1"> & co'],

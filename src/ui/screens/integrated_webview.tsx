@@ -117,6 +117,12 @@ export function IntegratedWebViewPage({ title, url, article = null, onSave = nul
     previousKey.current = entry.index > 0 ? (navigation.entries()[entry.index - 1]?.key ?? null) : null;
   }, []);
 
+  /** The page stack gave this page a new window entry after a back it refused. */
+  const windowEntryReplaced = useCallback(() => {
+    rememberWindowEntry();
+    setHistory((h) => h && { ...h, historyLength: window.history.length });
+  }, [rememberWindowEntry]);
+
   const armSlowHint = useCallback(() => {
     if (slowTimer.current) clearTimeout(slowTimer.current);
     setSlow(false);
@@ -182,10 +188,12 @@ export function IntegratedWebViewPage({ title, url, article = null, onSave = nul
   useDiscardGuard(async () => {
     const navigation = windowNavigation();
     const onOwnEntry = !!navigation && !!ownKey.current && navigation.currentEntry?.key === ownKey.current;
-    if (menusShown.current > 0 && !leaving.current) {
+    // On its way out: the window's step back is the one leave() started.
+    if (leaving.current) return !onOwnEntry;
+    if (menusShown.current > 0) {
       // Back with the menu open closes the menu only.
       closeMenu();
-      if (!onOwnEntry) setTimeout(rememberWindowEntry, 0);
+      if (!onOwnEntry) setTimeout(windowEntryReplaced, 0);
       return false;
     }
     if (onOwnEntry) {
@@ -197,7 +205,7 @@ export function IntegratedWebViewPage({ title, url, article = null, onSave = nul
       // Our own back went past the frame's first entry: stay, on a new window entry.
       frameBackPending.current = false;
       setHistory((h) => h && historyLost(h, window.history.length));
-      setTimeout(rememberWindowEntry, 0);
+      setTimeout(windowEntryReplaced, 0);
       return false;
     }
     return true;
