@@ -74,8 +74,8 @@ describe('articles stored by the sync', () => {
 
     const full = await repo.getFeedArticleById(stored.id!);
     const [listed] = await repo.getFeedArticles({ withBodies: false });
-    expect(listed.content).toBeNull();
-    expect(listed.description).toBeNull();
+    expect([listed.content, listed.description]).toEqual([null, null]);
+    expect(listed.bodyFacts).not.toBeNull();
     expect(tileView(listed)).toEqual(tileView(full!));
     expect(listed).toMatchObject({ feed_name: 'Feed', feed_image: 'https://e.com/icon.png', category_id: category });
   });
@@ -91,9 +91,51 @@ describe('articles stored by the sync', () => {
       expect(full.length).toBeGreaterThan(3);
       expect(full.some((a) => a.getFeaturedImage() !== null)).toBe(true);
       expect(listed.map(tileView)).toEqual(full.map(tileView));
+      // Recorded when stored, so the list read no body.
+      expect(listed.filter((a) => a.bodyFacts === null || a.content !== null || a.description !== null)).toEqual([]);
     } finally {
       await h.dispose();
     }
+  });
+});
+
+describe('storing inside a transaction', () => {
+  function storeAll(articles: FeedArticle[]): Promise<FeedArticle[]> {
+    return db.transaction(async (txn) => {
+      const stored: FeedArticle[] = [];
+      for (const a of articles) stored.push(await repo.storeFeedArticleIfNotExists(a, { identity: { guid: null, dated: true }, executor: txn }));
+      return stored;
+    });
+  }
+
+  it.each([
+    [
+      'in a category, with an icon',
+      async () => {
+        const feed = await insertFeed(db, 'Feed', { image: 'https://e.com/i.png' });
+        await insertCategory(db, 'Cat', [feed]);
+        return feed;
+      },
+    ],
+    ['in no category', () => insertFeed(db, 'Loose')],
+    ['whose row is gone', async () => 4242],
+  ])('yields for a new article of a feed %s the record that reading it back gives', async (_, makeFeed) => {
+    const feed = await makeFeed();
+    const [stored, linkless] = await storeAll([parsed(feed, 'https://e.com/new', 'd', '<img src="https://img.example.com/a.jpg">'), parsed(feed, null as unknown as string, null, null)]);
+    for (const record of [stored, linkless]) {
+      expect(record.is_new).toBe(true);
+      expect(record).toEqual(await repo.getFeedArticleById(record.id!));
+    }
+  });
+
+  it('yields for a known article its newest stored copy, as stored, and writes nothing', async () => {
+    const feed = await insertFeed(db, 'Feed');
+    const [first] = await storeAll([parsed(feed, 'https://e.com/1', 'old', 'old body')]);
+    await repo.updateArticle(first.id!, { readed: 1, saved: 5 });
+    const [again] = await storeAll([parsed(feed, 'https://e.com/1', 'new', 'new body')]);
+    expect(again).toEqual({ ...(await repo.getFeedArticleById(first.id!)), is_new: false });
+    expect(again).toMatchObject({ description: 'old', content: 'old body', readed: true, saved: true });
+    expect(await db.rawQuery('SELECT COUNT(*) AS c FROM feed_articles')).toEqual([{ c: 1 }]);
   });
 });
 

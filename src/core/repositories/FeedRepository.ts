@@ -15,6 +15,7 @@ import {
 import {
   articleFromListRow,
   articleFromRow,
+  storedArticle,
   bodyFactColumns,
   categoryFromListRow,
   feedColumnsById,
@@ -30,6 +31,7 @@ import {
   feedListSql,
   newestArticlesPerCategorySql,
   newestArticlesPerFeedSql,
+  storeProbeSql,
   type ArticleShape,
 } from './feed_sql';
 import { clauseId, intOrNull, requireId, textOrNull } from './sql_values';
@@ -389,28 +391,24 @@ export class FeedRepository extends DatabaseHelper {
     }: { identity?: { guid?: string | null; dated?: boolean }; executor?: SqlExecutor } = {},
   ): Promise<FeedArticle> {
     const db = executor ?? (await this.getDatabase());
-    const readBack = async (id: number): Promise<FeedArticle | null> => {
-      if (!executor) return this.getFeedArticleById(id);
-      const rows = await executor.rawQuery(articleListSql('WHERE fa.id = ?'), [id]);
-      return rows[0] ? articleFromRow(rows[0]) : null;
-    };
     const guid = item?.guid ?? null;
-    let sameArticle: string;
+    // The condition on a stored row, its columns written with the prefix `t`.
+    let sameArticle: (t: string) => string;
     let identity: SqlArg[];
     if (article.link !== null && article.link !== undefined) {
-      sameArticle = 'link = ?';
+      sameArticle = (t) => `${t}link = ?`;
       identity = [article.link];
     } else if (item === undefined) {
-      sameArticle = 'link = ?'; // NULL equals nothing
+      sameArticle = (t) => `${t}link = ?`; // NULL equals nothing
       identity = [null];
     } else if (guid !== null) {
-      sameArticle = 'guid = ?';
+      sameArticle = (t) => `${t}guid = ?`;
       identity = [guid];
     } else if (item.dated !== false) {
-      sameArticle = 'link IS NULL AND guid IS NULL AND title IS ? AND article_date IS ?';
+      sameArticle = (t) => `${t}link IS NULL AND ${t}guid IS NULL AND ${t}title IS ? AND ${t}article_date IS ?`;
       identity = [article.title, article.article_date];
     } else {
-      sameArticle = 'link IS NULL AND guid IS NULL AND title IS ? AND description IS ?';
+      sameArticle = (t) => `${t}link IS NULL AND ${t}guid IS NULL AND ${t}title IS ? AND ${t}description IS ?`;
       identity = [article.title, article.description];
     }
     // One statement, so that overlapping stores of the same article cannot both insert it.
@@ -418,10 +416,11 @@ export class FeedRepository extends DatabaseHelper {
     const insertSql = [
       'INSERT INTO feed_articles (feed_id, title, description, link, content, author, article_date, created_at, guid, featured_image, has_body, body_length)',
       'SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?',
-      `WHERE NOT EXISTS (SELECT 1 FROM feed_articles WHERE feed_id = ? AND ${sameArticle})`,
+      `WHERE NOT EXISTS (SELECT 1 FROM feed_articles WHERE feed_id = ? AND ${sameArticle('')})`,
       'RETURNING id',
     ].join('\n');
-    const findSql = `SELECT id FROM feed_articles WHERE feed_id = ? AND ${sameArticle} ORDER BY id DESC LIMIT 1`;
+    // The newest stored copy, read whole in the same statement that finds it.
+    const findSql = articleListSql(`WHERE fa.feed_id = ? AND ${sameArticle('fa.')}`, 'fa.id DESC', 'LIMIT 1');
     const values: SqlArg[] = [
       article.feed_id,
       article.title,
@@ -440,15 +439,13 @@ export class FeedRepository extends DatabaseHelper {
     ];
     if (executor) {
       // Inside a transaction nothing can come between the check and the insert, and the two
-      // plain statements cost far less than the guarded insert.
-      const existing = await executor.rawQuery(findSql, [article.feed_id, ...identity]);
-      const existingId = intOrNull(existing[0]?.id);
-      if (existingId !== null) {
-        const stored = await readBack(existingId);
-        if (stored) {
-          stored.is_new = false;
-          return stored;
-        }
+      // plain statements cost far less than the guarded insert. The check also reads what the
+      // record of a new row takes from its feed, so the new row is not read back.
+      const [probe] = await executor.rawQuery(storeProbeSql(sameArticle('fa.')), [article.feed_id, article.feed_id, ...identity]);
+      if (probe && probe.id !== null && probe.id !== undefined) {
+        const stored = articleFromRow(probe);
+        stored.is_new = false;
+        return stored;
       }
       const newId = await executor.insert('feed_articles', {
         feed_id: article.feed_id,
@@ -460,24 +457,23 @@ export class FeedRepository extends DatabaseHelper {
         article_date: article.article_date,
         created_at: article.created_at,
         guid,
+        ...facts,
       });
-      const stored = await readBack(newId);
-      if (stored) return stored;
-      throw new Error(`Article ${String(article.link)} could not be stored for feed ${String(article.feed_id)}`);
+      return storedArticle(article, newId, probe ?? {});
     }
     // The copy found may be deleted (pruned) before it is read back; then the store is tried anew.
     for (let attempt = 0; attempt < 3; attempt++) {
       const inserted = await db.rawQuery(insertSql, values);
       const newId = intOrNull(inserted[0]?.id);
       if (newId !== null) {
-        const stored = await readBack(newId);
+        const stored = await this.getFeedArticleById(newId);
         if (stored) return stored;
         continue;
       }
+      // A copy found here may have been deleted (pruned) since the insert saw it: then try anew.
       const existing = await db.rawQuery(findSql, [article.feed_id, ...identity]);
-      const existingId = intOrNull(existing[0]?.id);
-      const stored = existingId === null ? null : await readBack(existingId);
-      if (stored) {
+      if (existing[0]) {
+        const stored = articleFromRow(existing[0]);
         stored.is_new = false;
         return stored;
       }

@@ -84,6 +84,30 @@ export function articleFromListRow(row: Row, feeds: ReadonlyMap<number, FeedColu
   return article;
 }
 
+/**
+ * The record of a row just inserted from `article`: what reading it back would give (unread, not
+ * saved, the feed's columns as the probe of the store found them; no feed row, no feed id).
+ */
+export function storedArticle(article: FeedArticle, id: number, probe: Row): FeedArticle {
+  const feedId = intOrNull(probe.probe_feed_id);
+  const stored = new FeedArticle(
+    id,
+    feedId,
+    textOrNull(probe.probe_feed_name),
+    article.title,
+    article.description,
+    article.link,
+    article.content,
+    article.author,
+    article.article_date,
+    false,
+    article.created_at,
+  );
+  stored.feed_image = textOrNull(probe.probe_feed_image);
+  stored.category_id = intOrNull(probe.probe_category_id);
+  return stored;
+}
+
 /** The columns that record an article's body facts, from the text about to be stored. */
 export function bodyFactColumns(article: FeedArticle): { featured_image: string | null; has_body: number; body_length: number } {
   const facts = article.readBodyFacts();

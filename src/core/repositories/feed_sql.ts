@@ -130,3 +130,19 @@ export const INSERT_ARTICLE_IF_NEW_SQL = [
 
 /** The newest stored copy of a link for a feed. */
 export const STORED_ARTICLE_ID_SQL = 'SELECT id FROM feed_articles WHERE feed_id = ? AND link = ? ORDER BY id DESC LIMIT 1';
+
+/**
+ * Before a store inside a transaction: always one row, with the feed's columns (`probe_`, all NULL
+ * when the feed row is gone) and, when the feed already has the article, its newest copy in the
+ * article list's columns. Binds the feed id, then the feed id and the values of `sameArticle`
+ * (a condition on `fa`). So a new article needs no read after its insert.
+ */
+export function storeProbeSql(sameArticle: string): string {
+  return [
+    'SELECT f.id AS probe_feed_id, f.name AS probe_feed_name, f.image AS probe_feed_image,',
+    ` ${FEED_CATEGORY_ID} AS probe_category_id, a.*`,
+    'FROM (SELECT 1) one',
+    'LEFT JOIN feeds f ON f.id = ?',
+    `LEFT JOIN (${articleListSql(`WHERE fa.feed_id = ? AND ${sameArticle}`, 'fa.id DESC', 'LIMIT 1')}) a ON 1`,
+  ].join('\n');
+}
