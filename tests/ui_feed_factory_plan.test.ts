@@ -33,6 +33,7 @@ describe('grouped list shapes', () => {
     ['showAll: every article, none big', feeds(3, 10), grouped({ showAll: true }), ('H' + 't'.repeat(10)).repeat(3)],
     ['hideHeader: no headers', feeds(3, 10), grouped({ hideHeader: true }), 'Bttt'.repeat(3)],
     ['no extra articles', feeds(2, 4), grouped({ perFeedItems: 0 }), 'HBHB'],
+    ['a negative setting shows every article', feeds(1, 6), grouped({ perFeedItems: -1 }), 'HBttttt'],
     ['a group shorter than the limit', feeds(1, 2), grouped(), 'HBt'],
     ['a feed without articles adds nothing', [...feeds(1, 2), ...feeds(1, 0), ...feeds(1, 1)], grouped(), 'HBtHB'],
     ['one category: no header, first still big', categories(1, 5), grouped(), 'Bttt'],

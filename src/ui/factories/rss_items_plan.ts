@@ -82,8 +82,9 @@ function planGroups(
         onTapHeaderWithTopBorder: notFirst,
       });
       index += 1;
-      // A group shows its first article big and at most `perFeedItems` more.
-      if (!showAll && j >= perFeedItems) break;
+      // A group shows its first article big and at most `perFeedItems` more; a negative
+      // setting never ends a group, as the home lists then load every article.
+      if (!showAll && j === perFeedItems) break;
     }
   });
   return rows;
