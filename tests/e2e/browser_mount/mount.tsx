@@ -1,4 +1,4 @@
-// A test-only start page that pushes the built-in browser page onto the real page
+// A test-only start page that pushes the add-feed and built-in browser pages onto the real page
 // stack, with callbacks that write what they were called with into the page for the test to read.
 // Built by the browser tests themselves; never part of the app's bundle.
 import { StrictMode, useState, type ReactElement } from 'react';
@@ -10,6 +10,7 @@ import { LanguageHelper } from '../../../src/core/helpers/LanguageHelper';
 import { FeedRepository } from '../../../src/core/repositories/FeedRepository';
 import { FeedArticle } from '../../../src/core/models/FeedArticle';
 import { PageStack, useNavigator } from '../../../src/ui/navigation/PageStack';
+import { FeedCreateMenuPage } from '../../../src/ui/screens/feed_create_menu';
 import { IntegratedWebViewPage } from '../../../src/ui/screens/integrated_webview';
 
 import '@ionic/react/css/core.css';
@@ -51,11 +52,19 @@ function MountHome(): ReactElement {
     report('browser closed');
   };
 
+  const openAddMenu = async () => {
+    await navigator.push(<FeedCreateMenuPage onChange={() => report('onChange')} />);
+    report('menu closed');
+  };
+
   return (
     <div className="ion-page" data-testid="mount-home">
       <IonContent className="ion-padding">
         <IonButton data-testid="open-browser" onClick={() => void openBrowser()}>
           Open the browser page
+        </IonButton>
+        <IonButton data-testid="open-add-menu" onClick={() => void openAddMenu()}>
+          Add feeds
         </IonButton>
         <ol data-testid="mount-reports">
           {reports.map((line, i) => (

@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { launchMount, type MountSession } from './browser_mount/launch';
+import { SITE, startFeedServer, type FeedServer } from '../support/feed_server';
+
+const NOT_FOUND_TITLE = 'No feed found';
+
+describe('adding a feed', () => {
+  let app: MountSession;
+  let site: FeedServer;
+  beforeAll(async () => {
+    site = await startFeedServer();
+    app = await launchMount();
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await site?.close();
+  });
+
+  const page = () => app.page;
+  const reports = () => page().getByTestId('mount-reports').locator('li').allTextContents();
+  const urlInput = () => page().getByTestId('feed-create-url').locator('input');
+  const nameInput = () => page().getByTestId('feed-create-name').locator('input');
+  const fieldError = (field: 'url' | 'name') => page().getByTestId(`feed-create-${field}`).locator('.error-text');
+  const storedFeeds = () => {
+    const db = new Database(join(app.host.dataDir, 'app.db'), { readonly: true });
+    try {
+      if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'feeds'").get()) return [];
+      return db.prepare('SELECT name, url, type, image FROM feeds ORDER BY id').all();
+    } finally {
+      db.close();
+    }
+  };
+
+  async function openAddByAddress() {
+    await app.open();
+    await page().getByTestId('open-add-menu').click();
+    await page().getByTestId('add-menu-url').click();
+    await page().getByTestId('feed-create-page').waitFor();
+  }
+
+  async function alertButton(text: string) {
+    await page().locator('ion-alert button', { hasText: text }).click();
+    await page().locator('ion-alert').waitFor({ state: 'detached' });
+  }
+
+  beforeEach(() => {
+    // The app creates its database on first use.
+    const db = new Database(join(app.host.dataDir, 'app.db'));
+    if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'feeds'").get()) db.exec('DELETE FROM feeds');
+    db.close();
+  });
+
+  it('offers three ways in; the catalog and the file open their pages', async () => {
+    await app.open();
+    await page().getByTestId('open-add-menu').click();
+    await page().getByTestId('feed-create-menu').waitFor();
+    expect(await page().getByTestId('feed-create-menu').locator('ion-item h2').allTextContents()).toEqual([
+      'From the catalog',
+      'From a web address',
+      'From an OPML file',
+    ]);
+    await app.screenshot('add-feed-menu');
+    for (const [entry, testId, title] of [
+      ['catalog', 'catalog-page', 'Feed catalog'],
+      ['file', 'feed-import-page', 'Import subscriptions'],
+    ]) {
+      await page().getByTestId(`add-menu-${entry}`).click();
+      await expect.poll(() => page().getByTestId(testId).locator('ion-title').textContent()).toBe(title);
+      await page().getByTestId(testId).getByTestId('page-back').click();
+      await page().getByTestId(testId).waitFor({ state: 'detached' });
+    }
+    expect(await reports()).toEqual([]);
+  });
+
+  it('finds the feed behind a site address, shows it, and stores it; both pages close', async () => {
+    await openAddByAddress();
+    // Before any feed was found there is no name field.
+    expect(await page().getByTestId('feed-create-name').count()).toBe(0);
+    const requestsBefore = site.requests.length;
+    await urlInput().fill(`${site.origin}/`);
+    await page().getByTestId('feed-create-verify').click();
+    await page().locator('ion-loading').waitFor();
+    await page().getByTestId('feed-create-verified').waitFor({ timeout: 20_000 });
+    // The site page missed, the feed address named by the list of candidates answered.
+    expect(site.requests.slice(requestsBefore).filter((path) => path !== SITE.iconPath)).toEqual(['/', SITE.feedPath]);
+    expect(await nameInput().inputValue()).toBe(SITE.title);
+    expect(await urlInput().inputValue()).toBe(site.url(SITE.feedPath));
+    // The relative icon of the feed was made absolute and is shown through the image cache.
+    await expect.poll(() => page().getByTestId('feed-create-icon').locator('img').count()).toBe(1);
+    await app.screenshot('add-feed-found');
+
+    await page().getByTestId('feed-create-save').click();
+    await page().getByTestId('feed-create-menu').waitFor({ state: 'detached' });
+    expect(await reports()).toEqual(['onChange', 'menu closed']);
+    expect(storedFeeds()).toEqual([{ name: SITE.title, url: site.url(SITE.feedPath), type: 'rss', image: site.url(SITE.iconPath) }]);
+  });
+
+  it('tries https and then http before an address typed without a scheme', async () => {
+    await openAddByAddress();
+    const typed = `${site.origin.slice('http://'.length)}${SITE.atomPath}`;
+    await urlInput().fill(typed);
+    await page().getByTestId('feed-create-verify').click();
+    await page().getByTestId('feed-create-verified').waitFor({ timeout: 30_000 });
+    expect(await urlInput().inputValue()).toBe(site.url(SITE.atomPath));
+    expect(await nameInput().inputValue()).toBe(SITE.atomTitle);
+  });
+
+  it.each([
+    ['an empty address', '', 'Enter an address'],
+    ['another scheme', 'ftp://127.0.0.1/feed.xml', "This doesn't look like a valid address"],
+    ['text that is no address', 'my favourite blog', "This doesn't look like a valid address"],
+  ])('refuses %s with a message under the field, fetching nothing', async (_case, typed, message) => {
+    await openAddByAddress();
+    const requestsBefore = site.requests.length;
+    await urlInput().fill(typed);
+    await page().getByTestId('feed-create-verify').click();
+    await expect.poll(() => fieldError('url').textContent()).toBe(message);
+    expect(await page().locator('ion-loading').count()).toBe(0);
+    expect(site.requests.length).toBe(requestsBefore);
+    if (typed === 'ftp://127.0.0.1/feed.xml') await app.screenshot('add-feed-invalid');
+  });
+
+  it('says when a web page has no feed, keeps the address and stores nothing', async () => {
+    await openAddByAddress();
+    await urlInput().fill(site.url(SITE.noFeedPath));
+    await page().getByTestId('feed-create-verify').click();
+    await app.screenshot('add-feed-searching');
+    await page().locator('ion-alert', { hasText: NOT_FOUND_TITLE }).waitFor({ timeout: 20_000 });
+    await app.screenshot('add-feed-not-found');
+    // Every candidate of that base, one at a time.
+    expect(site.hits(SITE.noFeedPath)).toBeGreaterThanOrEqual(2);
+    expect(site.hits(`${SITE.noFeedPath}/rss`)).toBe(1);
+    await alertButton('OK');
+    expect(await urlInput().inputValue()).toBe(site.url(SITE.noFeedPath));
+    expect(await page().getByTestId('feed-create-save').count()).toBe(0);
+    expect(storedFeeds()).toEqual([]);
+  });
+
+  it('keeps the page open when the found name is cleared, and follows edits of the address', async () => {
+    await openAddByAddress();
+    await urlInput().fill(site.url(SITE.feedPath));
+    await page().getByTestId('feed-create-verify').click();
+    await page().getByTestId('feed-create-verified').waitFor({ timeout: 20_000 });
+
+    await nameInput().fill('');
+    await page().getByTestId('feed-create-save').click();
+    await expect.poll(() => fieldError('name').textContent()).toBe('Enter a name');
+    expect(storedFeeds()).toEqual([]);
+
+    await urlInput().fill(site.url(SITE.feedPath) + 'x');
+    expect(await page().getByTestId('feed-create-save').count()).toBe(0);
+    await page().getByTestId('feed-create-verify').waitFor();
+    const requestsBefore = site.requests.length;
+    await urlInput().fill(site.url(SITE.feedPath));
+    await page().getByTestId('feed-create-save').waitFor();
+    expect(site.requests.length).toBe(requestsBefore);
+
+    await nameInput().fill('My harbour');
+    await page().getByTestId('feed-create-save').click();
+    await page().getByTestId('feed-create-menu').waitFor({ state: 'detached' });
+    expect(storedFeeds()).toEqual([expect.objectContaining({ name: 'My harbour', url: site.url(SITE.feedPath) })]);
+  });
+
+  it('asks before discarding typed text; an untouched page leaves at once', async () => {
+    await openAddByAddress();
+    await page().getByTestId('feed-create-page').getByTestId('page-back').click();
+    await page().getByTestId('feed-create-page').waitFor({ state: 'detached' });
+    expect(await page().locator('ion-alert').count()).toBe(0);
+
+    await page().getByTestId('add-menu-url').click();
+    await urlInput().fill('x');
+    await urlInput().fill('');
+    // Typing counts, even when erased again. "No" stays.
+    await page().getByTestId('feed-create-page').getByTestId('page-back').click();
+    await page().locator('ion-alert', { hasText: 'Discard changes?' }).waitFor();
+    await app.screenshot('add-feed-discard');
+    await alertButton('No');
+    expect(await page().getByTestId('feed-create-page').count()).toBe(1);
+
+    // The browser's back asks too; "Yes" leaves to the menu.
+    await page().evaluate(() => history.back());
+    await page().locator('ion-alert', { hasText: 'Discard changes?' }).waitFor();
+    await alertButton('Yes');
+    await page().getByTestId('feed-create-page').waitFor({ state: 'detached' });
+    await page().getByTestId('feed-create-menu').waitFor();
+    expect(await reports()).toEqual([]);
+    expect(storedFeeds()).toEqual([]);
+  });
+});
