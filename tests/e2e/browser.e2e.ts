@@ -160,6 +160,18 @@ describe('the built-in browser page', () => {
     }
   });
 
+  it.each([
+    ['light', 'rgb(0, 0, 0)'],
+    ['dark', 'rgb(255, 255, 255)'],
+  ])('draws the app bar icons in the %s theme in %s', async (theme, colour) => {
+    await openBrowser({ url: site.url(SITE.articles[0].path), theme, article: `Article in the ${theme} theme` });
+    await expect.poll(() => title().textContent()).toBe(SITE.articles[0].title);
+    for (const id of ['webview-close', 'webview-save', 'webview-menu']) {
+      expect(await app.page.getByTestId(id).evaluate((button) => getComputedStyle(button).color)).toBe(colour);
+    }
+    await app.screenshot(`browser-${theme}`);
+  });
+
   describe('with an article', () => {
     const row = (id: number) => {
       const db = new Database(join(app.host.dataDir, 'app.db'), { readonly: true });
@@ -183,6 +195,8 @@ describe('the built-in browser page', () => {
       await app.page.locator('ion-toast.tavolin-toggle-toast').waitFor();
       expect(await heart().getAttribute('data-saved')).toBe('true');
       expect(row(id).saved).toBeGreaterThanOrEqual(startedAt);
+      // The snack bar's entrance animation, for the picture only.
+      await app.page.waitForTimeout(500);
       await app.screenshot('browser-saved');
 
       await app.page.locator('ion-toast').evaluateAll((toasts) => toasts.forEach((t) => t.remove()));

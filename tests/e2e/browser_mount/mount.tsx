@@ -12,6 +12,8 @@ import { FeedArticle } from '../../../src/core/models/FeedArticle';
 import { PageStack, useNavigator } from '../../../src/ui/navigation/PageStack';
 import { FeedCreateMenuPage } from '../../../src/ui/screens/feed_create_menu';
 import { IntegratedWebViewPage } from '../../../src/ui/screens/integrated_webview';
+import { applyTheme } from '../../../src/ui/app/theme_css';
+import { darkTheme, lightTheme } from '../../../src/ui/app/themes';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -21,11 +23,14 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import '../../../src/ui/app/app.css';
 
 setPlatform(createBrowserPlatform());
 setupIonicReact({ mode: 'md' });
 
 const query = new URLSearchParams(location.search);
+applyTheme(query.get('theme') === 'dark' ? darkTheme() : lightTheme(), document.documentElement);
 
 /** An article stored under a feed, as a tile would hand it to the browser page. */
 async function storedArticle(link: string, title: string): Promise<FeedArticle> {
