@@ -67,6 +67,11 @@ export interface PageStackProps {
 
 let nextKey = 1;
 
+// Presented overlays; a dismissed inline one stays in the DOM marked hidden.
+const OPEN_OVERLAYS = ['ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-modal', 'ion-loading', 'ion-picker']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
 export function PageStack({ root, routes }: PageStackProps): ReactElement {
   const rootEntry = useMemo<Entry>(() => ({ key: 0, element: root, resolve: () => undefined, guard: null }), [root]);
   const [stack, setStack] = useState<Entry[]>([]);
@@ -141,7 +146,7 @@ export function PageStack({ root, routes }: PageStackProps): ReactElement {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented || stackRef.current.length === 0) return;
       // Overlays (alerts, menus) close themselves first.
-      if (document.querySelector('ion-alert, ion-action-sheet, ion-popover.overlay-hidden, ion-modal')) return;
+      if (document.querySelector(OPEN_OVERLAYS)) return;
       void navigator.maybePop();
     };
     window.addEventListener('popstate', onPopState);
