@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../src/core/helpers/DatabaseHelper';
 import { FeedRepository } from '../src/core/repositories/FeedRepository';
 import {
   searchArticlesByTitle,
@@ -127,6 +128,21 @@ describe('the title index', () => {
     await checkIndexInStep();
   });
 
+  it('is made anew when one of its pieces went missing', async () => {
+    await insertArticle(db, feed, { title: 'First title' });
+    await titles('first');
+    await db.execute(`DROP TRIGGER ${TITLE_SEARCH_TABLE}_update`);
+    await DatabaseHelper.resetForTests();
+    db = await new DatabaseHelper().getDatabase();
+    repo = new FeedRepository();
+    const [row] = await db.rawQuery("SELECT id FROM feed_articles WHERE title = 'First title'");
+    expect(await titles('first')).toEqual(['First title']);
+    await repo.updateArticle(Number(row.id), { title: 'Second title' });
+    expect(await titles('first')).toEqual([]);
+    expect(await titles('second')).toEqual(['Second title']);
+    await checkIndexInStep();
+  });
+
   it.each<[string, (ids: { keep: number; other: number; otherFeed: number }) => Promise<void>, string, string[]]>([
     ['a stored article', async () => void (await insertArticle(db, feed, { title: 'Fresh Arrival' })), 'arrival', ['Fresh Arrival']],
     ['a renamed article', ({ keep }) => repo.updateArticle(keep, { title: 'Renamed title' }), 'renamed', ['Renamed title']],
@@ -134,6 +150,14 @@ describe('the title index', () => {
     ['an article marked read', ({ keep }) => repo.updateArticle(keep, { readed: 1 }), 'kept', ['Kept article']],
     ['a deleted article', async ({ keep }) => void (await db.execute('DELETE FROM feed_articles WHERE id = ?', [keep])), 'kept', []],
     ['a deleted feed', ({ otherFeed }) => repo.deleteFeed(otherFeed), 'article', ['Kept article']],
+    ['an article stored and deleted between two searches', async ({ otherFeed }) => {
+      const brief = await insertArticle(db, otherFeed, { title: 'Brief article' });
+      await db.execute('DELETE FROM feed_articles WHERE id = ?', [brief]);
+    }, 'article', ['Kept article', 'Other article']],
+    ['an article stored and renamed between two searches', async ({ otherFeed }) => {
+      const fresh = await insertArticle(db, otherFeed, { title: 'Fresh article' });
+      await repo.updateArticle(fresh, { title: 'Fresh renamed' });
+    }, 'fresh', ['Fresh renamed']],
   ])('follows %s', async (_what, change, text, expected) => {
     const keep = await insertArticle(db, feed, { title: 'Kept article' });
     const otherFeed = await insertFeed(db, 'Other');

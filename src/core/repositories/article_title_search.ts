@@ -17,26 +17,38 @@ const LIKE_ESCAPE = '\\';
 /** Trigrams: shorter texts have none, so the index cannot serve them. */
 export const INDEXED_QUERY_MIN_CHARS = 3;
 
+const STATE_TABLE = `${TITLE_SEARCH_TABLE}_state`;
 const TRIGGERS = {
-  insert: `${TITLE_SEARCH_TABLE}_insert`,
   delete: `${TITLE_SEARCH_TABLE}_delete`,
   update: `${TITLE_SEARCH_TABLE}_update`,
 };
 
+// The index holds the titles of every article up to `indexed_up_to`. Articles stored later are
+// added when a search needs them, in one statement: storing stays as fast as without the index,
+// which it would not with a trigger on every insert. Article ids only grow (AUTOINCREMENT), so
+// "above the mark" is exactly "not yet indexed". Deleting or retitling an indexed article must
+// change the index at once, and only then: an article it never held must not be taken out.
 // Not in the schema scripts: a trigger body needs ";" inside its statement, which the scripts
 // can only carry as "\;", and SQLite refuses the backslash.
+const INDEXED = `(SELECT indexed_up_to FROM ${STATE_TABLE})`;
 const INDEX_SCHEMA = [
-  `CREATE VIRTUAL TABLE IF NOT EXISTS ${TITLE_SEARCH_TABLE} USING fts5(title, content='feed_articles', content_rowid='id', tokenize='trigram')`,
-  `CREATE TRIGGER IF NOT EXISTS ${TRIGGERS.insert} AFTER INSERT ON feed_articles BEGIN
-     INSERT INTO ${TITLE_SEARCH_TABLE} (rowid, title) VALUES (new.id, new.title);
-   END`,
-  `CREATE TRIGGER IF NOT EXISTS ${TRIGGERS.delete} AFTER DELETE ON feed_articles BEGIN
+  `CREATE VIRTUAL TABLE ${TITLE_SEARCH_TABLE} USING fts5(title, content='feed_articles', content_rowid='id', tokenize='trigram')`,
+  `CREATE TABLE ${STATE_TABLE} (indexed_up_to INTEGER NOT NULL)`,
+  `INSERT INTO ${STATE_TABLE} (indexed_up_to) VALUES (0)`,
+  `CREATE TRIGGER ${TRIGGERS.delete} AFTER DELETE ON feed_articles WHEN old.id <= ${INDEXED} BEGIN
      INSERT INTO ${TITLE_SEARCH_TABLE} (${TITLE_SEARCH_TABLE}, rowid, title) VALUES ('delete', old.id, old.title);
    END`,
-  `CREATE TRIGGER IF NOT EXISTS ${TRIGGERS.update} AFTER UPDATE OF title ON feed_articles BEGIN
+  `CREATE TRIGGER ${TRIGGERS.update} AFTER UPDATE OF title ON feed_articles WHEN old.id <= ${INDEXED} BEGIN
      INSERT INTO ${TITLE_SEARCH_TABLE} (${TITLE_SEARCH_TABLE}, rowid, title) VALUES ('delete', old.id, old.title);
      INSERT INTO ${TITLE_SEARCH_TABLE} (rowid, title) VALUES (new.id, new.title);
    END`,
+];
+const SCHEMA_NAMES = [TITLE_SEARCH_TABLE, STATE_TABLE, TRIGGERS.delete, TRIGGERS.update];
+const DROP_SCHEMA = [
+  `DROP TRIGGER IF EXISTS ${TRIGGERS.delete}`,
+  `DROP TRIGGER IF EXISTS ${TRIGGERS.update}`,
+  `DROP TABLE IF EXISTS ${TITLE_SEARCH_TABLE}`,
+  `DROP TABLE IF EXISTS ${STATE_TABLE}`,
 ];
 
 /** The LIKE pattern of titles that contain `text`, its own "%", "_" and escape character literal. */
@@ -65,13 +77,17 @@ export function titleSearchClause(text: string, { indexed }: { indexed: boolean 
   };
 }
 
-/** Whether the index is there and kept in step, per connection; built on first need. */
+/** Whether the index's tables and triggers are there, per connection; made on first need. */
 const readiness = new WeakMap<Database, Promise<boolean>>();
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /**
- * Makes sure the title index exists with its triggers, building it from the stored titles when
- * it is new (a database made before the index, or one whose triggers went missing). False when
- * this SQLite cannot hold it: the search then reads every title.
+ * Makes sure the index's tables and triggers exist; when some are missing, all are made anew
+ * and the index starts empty. False when this SQLite cannot hold it: the search then reads
+ * every title.
  */
 export function ensureTitleSearchIndex(db: Database): Promise<boolean> {
   let ready = readiness.get(db);
@@ -84,17 +100,36 @@ export function ensureTitleSearchIndex(db: Database): Promise<boolean> {
 
 async function prepareIndex(db: Database): Promise<boolean> {
   try {
-    const names = [TITLE_SEARCH_TABLE, TRIGGERS.insert, TRIGGERS.delete, TRIGGERS.update];
-    const found = await db.rawQuery(`SELECT name FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})`, names);
-    if (found.length === names.length) return true;
+    const found = await db.rawQuery(`SELECT name FROM sqlite_master WHERE name IN (${SCHEMA_NAMES.map(() => '?').join(', ')})`, SCHEMA_NAMES);
+    if (found.length === SCHEMA_NAMES.length) return true;
     await db.transaction(async (txn) => {
-      for (const statement of INDEX_SCHEMA) await txn.execute(statement);
-      await txn.execute(`INSERT INTO ${TITLE_SEARCH_TABLE} (${TITLE_SEARCH_TABLE}) VALUES ('rebuild')`);
+      for (const statement of [...DROP_SCHEMA, ...INDEX_SCHEMA]) await txn.execute(statement);
     });
-    DebugHelper.log(TAG, 'title index built');
     return true;
   } catch (error) {
-    DebugHelper.log(TAG, `title index unavailable, searching every title: ${error instanceof Error ? error.message : String(error)}`);
+    DebugHelper.log(TAG, `No title index, every title is read: ${errorText(error)}`);
+    return false;
+  }
+}
+
+/** Adds the articles stored since the index last grew; the first time, every stored article. */
+export async function catchUpTitleSearchIndex(db: Database): Promise<void> {
+  const behind = await db.rawQuery(`SELECT (SELECT max(id) FROM feed_articles) > ${INDEXED} AS behind`);
+  if (behind[0]?.behind !== 1) return;
+  await db.transaction(async (txn) => {
+    await txn.execute(`INSERT INTO ${TITLE_SEARCH_TABLE} (rowid, title) SELECT id, title FROM feed_articles WHERE id > ${INDEXED}`);
+    await txn.execute(`UPDATE ${STATE_TABLE} SET indexed_up_to = max(indexed_up_to, coalesce((SELECT max(id) FROM feed_articles), 0))`);
+  });
+}
+
+/** Ready for a search through it: there, and holding every stored article. */
+async function indexReady(db: Database): Promise<boolean> {
+  if (!(await ensureTitleSearchIndex(db))) return false;
+  try {
+    await catchUpTitleSearchIndex(db);
+    return true;
+  } catch (error) {
+    DebugHelper.log(TAG, `The title index could not take the new articles, every title is read: ${errorText(error)}`);
     return false;
   }
 }
@@ -113,6 +148,6 @@ export async function searchArticlesByTitle(
   text: string,
   { useIndex = true }: TitleSearchOptions = {},
 ): Promise<FeedArticle[]> {
-  const indexed = useIndex && [...text].length >= INDEXED_QUERY_MIN_CHARS && (await ensureTitleSearchIndex(await repository.getDatabase()));
+  const indexed = useIndex && [...text].length >= INDEXED_QUERY_MIN_CHARS && (await indexReady(await repository.getDatabase()));
   return repository.getFeedArticles(titleSearchClause(text, { indexed }));
 }
