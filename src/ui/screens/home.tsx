@@ -1,16 +1,17 @@
 // The home page: empty until the app has loaded, then the app bar, the drawer and the list.
-import { Fragment, isValidElement, useEffect, useMemo, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, useIonToast, type RefresherEventDetail } from '@ionic/react';
 import { ConfigHelper } from '../../core/helpers/ConfigHelper';
 import { DebugHelper } from '../../core/helpers/DebugHelper';
 import { Feed } from '../../core/models/Feed';
 import type { FeedCategory } from '../../core/models/FeedCategory';
+import { FeedFactory, type GroupHeaderBuilder } from '../factories/FeedFactory';
+import { VirtualRows } from '../factories/VirtualRows';
 import { useNavigator } from '../navigation/PageStack';
 import { HomeAppBar } from './home_app_bar';
 import { HomeDrawer } from './home_drawer';
 import { HomeEmptyState } from './home_empty_state';
 import { CategoryGroupHeader, FeedGroupHeader } from './home_headers';
-import { buildInterimItems, InterimShimmer, type GroupHeaderBuilder } from './home_interim_items';
 import { homeLinks, type HomeLinks } from './home_links';
 import { HomeState, type HeaderKind, type HomeViews } from './home_state';
 import './home.css';
@@ -18,7 +19,9 @@ import './home.css';
 const TAG = 'Home';
 const CONTENT_ID = 'home-main';
 
-function headerBuilder(kind: HeaderKind | null, links: HomeLinks): GroupHeaderBuilder | null {
+const NO_HEADER: GroupHeaderBuilder = () => null;
+
+function headerBuilder(kind: HeaderKind | null, links: HomeLinks): GroupHeaderBuilder {
   if (kind === 'feed') {
     return (_position, group, notFirst) => <FeedGroupHeader feed={group as Feed} notFirst={notFirst} onOpen={() => links.feed(group as Feed)} />;
   }
@@ -27,19 +30,14 @@ function headerBuilder(kind: HeaderKind | null, links: HomeLinks): GroupHeaderBu
       <CategoryGroupHeader category={group as FeedCategory} notFirst={notFirst} onOpen={() => links.category(group as FeedCategory)} />
     );
   }
-  return null;
-}
-
-/** Rows keep the keys the builders gave them; the others are keyed by position. */
-function keyed(views: readonly ReactNode[]): ReactNode[] {
-  return views.map((view, i) => (isValidElement(view) && view.key !== null ? view : <Fragment key={`row${i}`}>{view}</Fragment>));
+  return NO_HEADER;
 }
 
 function EmptyPage(): ReactElement {
   return <div className="ion-page" data-testid="home-empty-page" />;
 }
 
-function HomeBody({ state, links }: { state: HomeState<ReactNode>; links: HomeLinks }): ReactElement | null {
+function HomeBody({ state, links }: { state: HomeState<ReactElement>; links: HomeLinks }): ReactElement | null {
   const views = state.itemViews;
   if (!state.syncing && (!views || views.length === 0)) return <HomeEmptyState onAddFeed={links.addFeed} />;
   if (!views) return <div />;
@@ -55,13 +53,13 @@ function HomeBody({ state, links }: { state: HomeState<ReactNode>; links: HomeLi
         <IonRefresherContent />
       </IonRefresher>
       <div className="tavolin-home-list" data-testid="home-list">
-        {keyed(views)}
+        <VirtualRows rows={views} />
       </div>
     </>
   );
 }
 
-function HomeScreen({ state, links }: { state: HomeState<ReactNode>; links: HomeLinks }): ReactElement {
+function HomeScreen({ state, links }: { state: HomeState<ReactElement>; links: HomeLinks }): ReactElement {
   const markAllAsRead = () => {
     state.markAllAsRead().catch((error: unknown) => DebugHelper.log(TAG, `Mark all as read FAILED: ${String(error)}`));
   };
@@ -80,7 +78,7 @@ function HomeScreen({ state, links }: { state: HomeState<ReactNode>; links: Home
 
 export function Home(): ReactElement {
   const [state] = useState(() => {
-    const created = new HomeState<ReactNode>();
+    const created = new HomeState<ReactElement>();
     created.initState();
     return created;
   });
@@ -90,9 +88,17 @@ export function Home(): ReactElement {
   const [presentToast] = useIonToast();
 
   // Lent afresh at every draw, as the builders close over this draw's page stack.
-  const views: HomeViews<ReactNode> = {
-    buildItems: (items, onTap, kind) => buildInterimItems(items, onTap, headerBuilder(kind, links)),
-    buildShimmer: () => <InterimShimmer />,
+  const views: HomeViews<ReactElement> = {
+    buildItems: (items, onTap, kind) =>
+      FeedFactory.BuildRssItems(
+        pages,
+        items,
+        (findex, article) => {
+          onTap(findex, article).catch((error: unknown) => DebugHelper.log(TAG, `Storing the tapped article FAILED: ${String(error)}`));
+        },
+        headerBuilder(kind, links),
+      ),
+    buildShimmer: () => FeedFactory.buildShimmer(pages),
     openFirstRun: () => DebugHelper.log(TAG, 'First run: the welcome wizard comes in a later version'),
     showSnackBar: (text) => void presentToast({ message: text, duration: 2000, position: 'bottom', cssClass: 'tavolin-snackbar' }),
   };

@@ -6,7 +6,7 @@ import { flashOutline, heartOutline, listOutline, settingsOutline, starOutline }
 import { ConfigHelper } from '../../core/helpers/ConfigHelper';
 import { LanguageHelper } from '../../core/helpers/LanguageHelper';
 import { UnreadBadge } from './home_badge';
-import { InterimCategoryIcon, InterimFeedIcon } from './home_interim_items';
+import { FeedFactory } from '../factories/FeedFactory';
 import type { HomeLinks } from './home_links';
 import { filtersUnreadCount, SIDEBAR_FEED_ROWS, sidebarRows } from './home_sidebar';
 import type { HomeState } from './home_state';
@@ -57,7 +57,7 @@ export function SidebarLinks({ state, links }: { state: HomeState; links: HomeLi
               key={`f${feed.id ?? i}`}
               testId="drawer-feed"
               twoLines
-              start={<span slot="start" className="tavolin-drawer-avatar"><InterimFeedIcon size={35} /></span>}
+              start={<span slot="start" className="tavolin-drawer-avatar">{FeedFactory.FeedIcon(feed, { noImageTextSizeOverride: 35, densityAware: false, showShadow: false })}</span>}
               text={feed.name ?? ''}
               badge={<UnreadBadge count={feed.unreadCount} fontSize={DRAWER_BADGE_FONT} />}
               onTap={() => links.feed(feed)}
@@ -70,7 +70,7 @@ export function SidebarLinks({ state, links }: { state: HomeState; links: HomeLi
               key={`c${category.id ?? i}`}
               testId="drawer-category"
               twoLines
-              start={<span slot="start" className="tavolin-drawer-avatar"><InterimCategoryIcon size={35} /></span>}
+              start={<span slot="start" className="tavolin-drawer-avatar">{FeedFactory.CategoryIcon({ noImageTextSizeOverride: 35 })}</span>}
               text={category.name ?? ''}
               badge={<UnreadBadge count={category.unreadCount} fontSize={DRAWER_BADGE_FONT} />}
               onTap={() => links.category(category)}

@@ -8,7 +8,7 @@ import type { FeedCategory } from '../../core/models/FeedCategory';
 import { useTheme } from '../providers/ThemeNotifier';
 import { UnreadBadge } from './home_badge';
 import { headerBadgeFontSize } from './home_sidebar';
-import { InterimCategoryIcon, InterimFeedIcon, interimTitleFontSize, interimTitlePadding } from './home_interim_items';
+import { FeedFactory } from '../factories/FeedFactory';
 
 export interface GroupHeaderProps {
   name: string | null;
@@ -34,12 +34,12 @@ function GroupHeader({ name, unreadCount, notFirst, icon, onOpen, kind }: GroupH
         if (event.key === 'Enter' || event.key === ' ') onOpen();
       }}
       style={{
-        padding: interimTitlePadding(),
+        padding: FeedFactory.titlePadding(),
         borderTop: notFirst ? `1px solid ${dark ? 'rgba(255, 255, 255, 0.588)' : 'rgba(0, 0, 0, 0.235)'}` : '1px solid transparent',
       }}
     >
       {icon}
-      <span className="tavolin-group-header-name" style={{ fontSize: interimTitleFontSize() }}>
+      <span className="tavolin-group-header-name" style={{ fontSize: FeedFactory.titleFontSize() }}>
         {name ?? ''}
       </span>
       <UnreadBadge count={unreadCount} fontSize={headerBadgeFontSize(density)} />
@@ -48,14 +48,9 @@ function GroupHeader({ name, unreadCount, notFirst, icon, onOpen, kind }: GroupH
   );
 }
 
-function densityIconSize(): number {
-  const density = ConfigHelper.getIntConfig('layout_density', { def: 2 });
-  return density === 2 ? 27 : density === 3 ? 24 : 35;
-}
-
 export function FeedGroupHeader({ feed, notFirst, onOpen }: { feed: Feed; notFirst: boolean; onOpen: () => void }): ReactElement {
   return (
-    <GroupHeader kind="feed" name={feed.name} unreadCount={feed.unreadCount} notFirst={notFirst} icon={<InterimFeedIcon size={densityIconSize()} />} onOpen={onOpen} />
+    <GroupHeader kind="feed" name={feed.name} unreadCount={feed.unreadCount} notFirst={notFirst} icon={FeedFactory.FeedIcon(feed, { densityAware: true })} onOpen={onOpen} />
   );
 }
 
@@ -66,7 +61,7 @@ export function CategoryGroupHeader({ category, notFirst, onOpen }: { category: 
       name={category.name}
       unreadCount={category.unreadCount}
       notFirst={notFirst}
-      icon={<InterimCategoryIcon size={densityIconSize()} />}
+      icon={FeedFactory.CategoryIcon({ densityAware: true })}
       onOpen={onOpen}
     />
   );
