@@ -115,6 +115,25 @@ describe('a document', () => {
     expect(await page().getByTestId('mount-home').isVisible()).toBe(true);
   });
 
+  it('zooms the picture with a pinch and closes on a tap', async () => {
+    await page().locator('.md-page img.md-image').click();
+    const zoom = page().getByTestId('md-zoom');
+    await zoom.waitFor();
+    const cdp = await page().context().newCDPSession(page());
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+    await touch('touchStart', [[160, 400], [230, 400]]);
+    for (let step = 1; step <= 5; step++) await touch('touchMove', [[160 - step * 20, 400], [230 + step * 20, 400]]);
+    await touch('touchEnd', []);
+    await expect.poll(async () => Number(await zoom.getAttribute('data-scale'))).toBeGreaterThan(2);
+    // The pinch itself did not close the view; a plain tap does.
+    expect(await zoom.count()).toBe(1);
+    await touch('touchStart', [[195, 700]]);
+    await touch('touchEnd', []);
+    await zoom.waitFor({ state: 'detached' });
+    await cdp.detach();
+  });
+
   it.each([
     ['1', 15, 14, 18],
     ['2', 17, 16, 20],

@@ -1,5 +1,5 @@
-// A picture in the text; a tap opens it full screen over a dark backdrop, where a pinch, the
-// wheel or a double tap zooms it and a drag moves it. A tap without a drag, or Escape, closes.
+// A picture in the text; a tap opens it full screen over a dark backdrop, where a pinch or the
+// wheel zooms it and a drag moves it. A tap without a drag, or Escape, closes.
 import {
   useCallback,
   useEffect,
@@ -90,9 +90,14 @@ function ZoomView({ src, alt, onClose }: { src: string; alt: string; onClose: ()
 
   const onPointerUp = (event: ReactPointerEvent) => {
     pointers.current.delete(event.pointerId);
-    if (pointers.current.size > 0) return;
+    if (pointers.current.size === 0) gesture.current.last = null;
+  };
+
+  // Closing on the click, not on the pointer's release, keeps that click from landing on
+  // whatever lies under the view (a link in the text).
+  const onClick = (event: ReactMouseEvent) => {
+    event.stopPropagation();
     if (!gesture.current.moved) onClose();
-    gesture.current.last = null;
   };
 
   const onWheel = (event: ReactWheelEvent) => {
@@ -101,11 +106,6 @@ function ZoomView({ src, alt, onClose }: { src: string; alt: string; onClose: ()
       const scale = clampScale(v.scale * factor);
       return scale === 1 ? { scale, x: 0, y: 0 } : { ...v, scale };
     });
-  };
-
-  const onDoubleClick = (event: ReactMouseEvent) => {
-    event.preventDefault();
-    setView((v) => (v.scale > 1 ? { scale: 1, x: 0, y: 0 } : { scale: 2.5, x: 0, y: 0 }));
   };
 
   return (
@@ -120,9 +120,8 @@ function ZoomView({ src, alt, onClose }: { src: string; alt: string; onClose: ()
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
       onWheel={onWheel}
-      onDoubleClick={onDoubleClick}
       // A portal passes events up the React tree: a picture inside a link must not open it.
-      onClick={(event) => event.stopPropagation()}
+      onClick={onClick}
     >
       <img src={src} alt={alt} draggable={false} style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }} />
     </div>
