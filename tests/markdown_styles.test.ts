@@ -35,6 +35,8 @@ describe('Markdown style sheet', () => {
     expect(sizes(currentMarkdownStyle({ forceArticleFontSize: 1 }))).toEqual(SMALL);
     ConfigHelper.values.set('article_font_size', '5');
     expect(currentMarkdownStyle().p.fontSize).toBe(23);
+    // The same sheet object each time, so views given it again need not parse their text again.
+    expect(currentMarkdownStyle()).toBe(currentMarkdownStyle());
   });
 
   it('takes its colours from the theme of the context', () => {

@@ -215,6 +215,15 @@ describe('videos', () => {
     await expect.poll(() => session.serviceRequests.some((u) => u.startsWith('https://www.youtube.com/embed/vid_42-x?'))).toBe(true);
     await session.screenshot('markdown-video-embedded');
 
+    // A page that builds its text again (the article view does on every scroll step) keeps the
+    // playing frame.
+    const requests = session.serviceRequests.length;
+    await frame.evaluate((f) => ((f as HTMLIFrameElement & { kept?: boolean }).kept = true));
+    await md((s) => s.rebuild());
+    await page().waitForTimeout(300);
+    expect(await frame.evaluate((f) => (f as HTMLIFrameElement & { kept?: boolean }).kept)).toBe(true);
+    expect(session.serviceRequests.length).toBe(requests);
+
     await md((s) => ((s.orientations.length = 0), (s.messages.length = 0)));
     // The player's own full-screen button, inside its frame.
     await page().frameLocator('iframe.md-video-iframe').locator('#fs').click();

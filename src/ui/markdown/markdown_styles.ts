@@ -50,6 +50,10 @@ export function fontSizeOffset(articleFontSize: number): number {
   return -6;
 }
 
+// One sheet object per combination: pages rebuild their text on every scroll step, and an
+// unchanged sheet lets the Markdown views skip parsing again.
+const sheets = new Map<string, MarkdownStyleSheet>();
+
 export function buildMarkdownStyle({
   articleFontSize,
   brightness,
@@ -59,6 +63,16 @@ export function buildMarkdownStyle({
   brightness: Brightness;
   fontFamily?: string | null;
 }): MarkdownStyleSheet {
+  const key = `${articleFontSize}|${brightness}|${fontFamily ?? ''}`;
+  let sheet = sheets.get(key);
+  if (!sheet) {
+    sheet = Object.freeze(createSheet(articleFontSize, brightness, fontFamily));
+    sheets.set(key, sheet);
+  }
+  return sheet;
+}
+
+function createSheet(articleFontSize: number, brightness: Brightness, fontFamily: string | null | undefined): MarkdownStyleSheet {
   const x = fontSizeOffset(articleFontSize);
   const dark = brightness === 'dark';
   const family = fontFamily || DEFAULT_FONT_FAMILY;

@@ -48,12 +48,14 @@ setPlatform(recording);
 setupIonicReact({ mode: 'md' });
 
 let show: (request: MountRequest) => void = () => undefined;
+let rebuild: () => void = () => undefined;
 window.__md = {
   launched: [],
   pushed: [],
   orientations: [],
   messages: [],
   render: (request) => show(request),
+  rebuild: () => rebuild(),
 };
 // What the stand-in players and posts tell their parent page.
 window.addEventListener('message', (event) => window.__md.messages.push(event.data));
@@ -71,7 +73,9 @@ function AssetPage({ path }: { path: string }): ReactElement {
 function MarkdownPage(): ReactElement {
   const navigator = useNavigator();
   const [request, setRequest] = useState<MountRequest | null>(null);
+  const [, setBuilds] = useState(0);
   useEffect(() => {
+    rebuild = () => setBuilds((n) => n + 1);
     show = (next) => {
       noLauncher = next.noLauncher === true;
       ConfigHelper.values = new Map(Object.entries({ use_built_in_browser: '1', use_basic_youtube_player: '0', article_font_size: '2', ...next.settings }));

@@ -23,6 +23,8 @@ export interface MountState {
   /** Messages posted to the page by the frames. */
   messages: unknown[];
   render(request: MountRequest): void;
+  /** Builds the page again with the same request, as a page that rebuilds on scrolling does. */
+  rebuild(): void;
 }
 
 declare global {
