@@ -61,6 +61,15 @@ describe('full-screen video and the screen orientations', () => {
     expect(events.at(-1)).toBe('5000ms portraitUp,landscapeLeft,portraitDown,landscapeRight');
   });
 
+  it('hands the screen back when a player goes while full screen', () => {
+    const video = player('A');
+    video.enter();
+    at(1_000);
+    video.dispose();
+    at(10_000);
+    expect(events).toEqual(['0ms landscapeLeft,landscapeRight', '1000ms portraitUp', '6000ms portraitUp,landscapeLeft,portraitDown,landscapeRight']);
+  });
+
   it("keeps another player's full screen in landscape when an earlier exit's release falls due", () => {
     const first = player('A');
     first.enter();

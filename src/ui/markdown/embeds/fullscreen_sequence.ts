@@ -55,6 +55,7 @@ export class ScreenOrientations {
 /** One player's full-screen events; its resume is cancelled by a new full screen and when it goes. */
 export class FullscreenSequence {
   private resume: unknown = null;
+  private fullScreen = false;
 
   constructor(
     private readonly screen: ScreenOrientations,
@@ -64,11 +65,13 @@ export class FullscreenSequence {
 
   enter(): void {
     this.cancelResume();
+    this.fullScreen = true;
     this.screen.holdLandscape();
   }
 
   leave(): void {
     this.cancelResume();
+    this.fullScreen = false;
     this.screen.portraitThenFree();
     this.resume = this.timers.setTimer(() => {
       this.resume = null;
@@ -76,9 +79,14 @@ export class FullscreenSequence {
     }, RESUME_AFTER_MS);
   }
 
-  /** The player has gone: nothing may reach it any more. */
+  /**
+   * The player has gone: nothing may reach it any more. Gone while full screen, it hands the
+   * screen back as leaving would, or the landscape hold would outlive it.
+   */
   dispose(): void {
     this.cancelResume();
+    if (this.fullScreen) this.screen.portraitThenFree();
+    this.fullScreen = false;
   }
 
   private cancelResume(): void {
