@@ -78,7 +78,7 @@ async function deleteArticles(repository: FeedRepository): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  console.log(`\n## Title search at ${ARTICLES.toLocaleString('en')} articles: trigram index vs plain LIKE (direct)`);
+  console.log(`\n## Title search at ${ARTICLES.toLocaleString('en')} articles: trigram index vs plain LIKE (direct, list form)`);
   const dir = copyOf(await benchDataDir(ARTICLES));
   const plainDir = copyOf(await benchDataDir(ARTICLES));
   try {
@@ -91,13 +91,15 @@ export async function run(): Promise<void> {
     await catchUpTitleSearchIndex(db);
     const buildMs = performance.now() - buildStart;
 
+    // In the list form, as the search page loads them.
+    const shape = { withBodies: false };
     const rows: string[][] = [['query', 'what', 'rows', 'LIKE ms', 'index ms', 'LIKE/index', 'same rows']];
     for (const q of QUERIES) {
       const text = q.text.toLowerCase();
       let plain: FeedArticle[] = [];
       let indexed: FeedArticle[] = [];
-      const plainTime = await time(async () => (plain = await searchArticlesByTitle(repository, text, { useIndex: false })), { runs: q.runs });
-      const indexTime = await time(async () => (indexed = await searchArticlesByTitle(repository, text)), { runs: q.runs });
+      const plainTime = await time(async () => (plain = await searchArticlesByTitle(repository, text, { ...shape, useIndex: false })), { runs: q.runs });
+      const indexTime = await time(async () => (indexed = await searchArticlesByTitle(repository, text, shape)), { runs: q.runs });
       const same = plain.length === indexed.length && plain.every((a, i) => a.id === indexed[i].id);
       rows.push([
         JSON.stringify(q.text),

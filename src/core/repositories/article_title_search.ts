@@ -6,6 +6,7 @@ import { DebugHelper } from '../helpers/DebugHelper';
 import type { FeedArticle } from '../models/FeedArticle';
 import type { Database } from '../../platform/platform';
 import type { FeedRepository } from './FeedRepository';
+import type { ArticleShape } from './feed_sql';
 
 const TAG = 'FeedRepository::searchArticlesByTitle';
 
@@ -134,7 +135,7 @@ async function indexReady(db: Database): Promise<boolean> {
   }
 }
 
-export interface TitleSearchOptions {
+export interface TitleSearchOptions extends ArticleShape {
   /** false: always read every title (the baseline the index must agree with). */
   useIndex?: boolean;
 }
@@ -146,8 +147,8 @@ export interface TitleSearchOptions {
 export async function searchArticlesByTitle(
   repository: FeedRepository,
   text: string,
-  { useIndex = true }: TitleSearchOptions = {},
+  { useIndex = true, withBodies }: TitleSearchOptions = {},
 ): Promise<FeedArticle[]> {
   const indexed = useIndex && [...text].length >= INDEXED_QUERY_MIN_CHARS && (await indexReady(await repository.getDatabase()));
-  return repository.getFeedArticles(titleSearchClause(text, { indexed }));
+  return repository.getFeedArticles({ ...titleSearchClause(text, { indexed }), withBodies });
 }

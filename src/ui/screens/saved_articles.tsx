@@ -51,7 +51,8 @@ export function SavedArticlesPage(_props: SavedArticlesPageProps): ReactElement 
       const ticket = requests.begin();
       let articles: FeedArticle[];
       try {
-        articles = await repository.getFeedArticles({ where: 'WHERE saved > 0', orderBy: 'fa.saved DESC' });
+        // The tiles need no bodies; the pages they open read the article themselves.
+        articles = await repository.getFeedArticles({ where: 'WHERE saved > 0', orderBy: 'fa.saved DESC', withBodies: false });
       } catch (error) {
         DebugHelper.log(`${TAG}::loadSavedArticles`, `FAILED: ${errorText(error)}`);
         articles = [];

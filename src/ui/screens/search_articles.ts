@@ -6,7 +6,8 @@ import { searchArticlesByTitle } from '../../core/repositories/article_title_sea
 /** The articles whose title holds the query; null for the empty query, which asks nothing. */
 export async function loadSearchArticles(lowerCased: string, repository: FeedRepository): Promise<FeedArticle[] | null> {
   if (lowerCased === '') return null;
-  return searchArticlesByTitle(repository, lowerCased);
+  // The tiles need no bodies; the pages they open read the article themselves.
+  return searchArticlesByTitle(repository, lowerCased, { withBodies: false });
 }
 
 /** The toolkit's own label of a search field, in the languages the app speaks. */
