@@ -84,6 +84,39 @@ describe('sync at start', () => {
   });
 });
 
+describe('adding a feed from the empty state', () => {
+  it('hard-refreshes the home page: the new feed is fetched and its articles shown', async () => {
+    server = await startFixtureServer();
+    server.serve('/echo.xml', rssDocument('Echo news', ['Echo one', 'Echo two'], 'https://example.com/Echo'));
+    data = await prepareDataDir((db) => setSettings(db, { first_run: '0', sync_at_startup: '0' }));
+    app = await launchApp({ dataDir: data.dataDir });
+    await app.context.grantPermissions(['notifications'], { origin: app.host.origin });
+    await recordNotifications(app.page);
+    await app.open();
+    await app.page.getByTestId('home-add-feed').click();
+    await app.page.getByTestId('add-menu-url').click();
+    await app.page.getByTestId('feed-create-url').locator('input').fill(server.url('/echo.xml'));
+    await app.page.getByTestId('feed-create-verify').click();
+    await app.page.getByTestId('feed-create-verified').waitFor({ timeout: 20_000 });
+    await app.page.getByTestId('feed-create-save').click();
+
+    await app.page.getByTestId('feed-create-menu').waitFor({ state: 'detached' });
+    await app.page.getByText('Echo two').waitFor({ timeout: 15_000 });
+    await expect.poll(async () => (await notificationEvents(app!.page)).map((e) => e.op)).toEqual(['show', 'close']);
+  });
+});
+
+/** A mouse drag down the list, as a finger pulls to refresh. */
+async function pull(app: AppSession, screenshot?: string): Promise<void> {
+  const list = await app.page.getByTestId('home-list').boundingBox();
+  const x = list!.x + list!.width / 2;
+  await app.page.mouse.move(x, list!.y + 20);
+  await app.page.mouse.down();
+  for (let step = 1; step <= 25; step++) await app.page.mouse.move(x, list!.y + 20 + step * 14);
+  if (screenshot) await app.screenshot(screenshot);
+  await app.page.mouse.up();
+}
+
 describe('on the synced home screen', () => {
   async function synced(): Promise<AppSession> {
     const session = await world({ sync_at_startup: '1' }, 0);
@@ -98,18 +131,29 @@ describe('on the synced home screen', () => {
     const requestsBefore = server!.requests.length;
     server!.serve('/Alpha.xml', rssDocument('Alpha news', ['Alpha fresh', 'Alpha one', 'Alpha two'], 'https://example.com/Alpha'));
 
-    const list = await app.page.getByTestId('home-list').boundingBox();
-    const x = list!.x + list!.width / 2;
-    await app.page.mouse.move(x, list!.y + 20);
-    await app.page.mouse.down();
-    for (let step = 1; step <= 25; step++) await app.page.mouse.move(x, list!.y + 20 + step * 14);
-    await app.screenshot('home-pull-to-refresh');
-    await app.page.mouse.up();
+    await pull(app, 'home-pull-to-refresh');
 
     await app.page.getByText('Alpha fresh').waitFor({ timeout: 15_000 });
     await expect.poll(() => server!.requests.length).toBe(requestsBefore + FEEDS.length);
     // A network sync: its notification again, shown and closed.
     await expect.poll(async () => (await notificationEvents(app!.page)).map((e) => e.op)).toEqual(['show', 'close', 'show', 'close']);
+  });
+
+  it('shows loading placeholders for feeds beyond the last sync while they come in', async () => {
+    app = await synced();
+    // Four more feeds than the last sync counted, slow to answer.
+    for (const name of ['Echo', 'Foxtrot', 'Golf', 'Hotel']) {
+      server!.serve(`/${name}.xml`, rssDocument(`${name} news`, [`${name} one`], `https://example.com/${name}`), { delayMs: 2500 });
+    }
+    withAppDb(data!.dataDir, (db) => {
+      for (const name of ['Echo', 'Foxtrot', 'Golf', 'Hotel']) db.prepare("INSERT INTO feeds (name, url, type) VALUES (?, ?, 'rss')").run(name, server!.url(`/${name}.xml`));
+    });
+    await pull(app);
+    await app.page.getByTestId('tile-shimmer').first().waitFor({ timeout: 10_000 });
+    await app.page.getByTestId('tile-shimmer').first().scrollIntoViewIfNeeded();
+    await app.screenshot('home-loading-placeholders');
+    await app.page.getByText('Hotel one').waitFor({ timeout: 20_000 });
+    await expect.poll(() => app!.page.getByTestId('tile-shimmer').count()).toBe(0);
   });
 
   it('marks every article read and says so', async () => {

@@ -2,6 +2,7 @@
 import type { ReactElement } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { LanguageHelper } from '../../core/helpers/LanguageHelper';
 import { useNavigator } from '../navigation/PageStack';
 
 export const COMING_SOON_TEXT = 'This screen is coming in a later version of Tavolin.';
@@ -13,7 +14,7 @@ export function ComingSoonPage({ title, testId }: { title: string; testId?: stri
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="page-back" onClick={() => void navigator.maybePop()}>
+            <IonButton aria-label={LanguageHelper.trans('app.ui.go_back')} data-testid="page-back" onClick={() => void navigator.maybePop()}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
@@ -23,7 +24,7 @@ export function ComingSoonPage({ title, testId }: { title: string; testId?: stri
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <p className="tavolin-coming-soon">{COMING_SOON_TEXT}</p>
+        <p className="tavolin-coming-soon">{LanguageHelper.transOr('app.ui.coming_soon', COMING_SOON_TEXT)}</p>
       </IonContent>
     </div>
   );

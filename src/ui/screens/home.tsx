@@ -84,7 +84,7 @@ export function Home(): ReactElement {
   });
   useSyncExternalStore(state.subscribe, state.getVersion);
   const pages = useNavigator();
-  const links = useMemo(() => homeLinks(pages, { softRefresh: () => state.softRefreshFeed() }), [pages, state]);
+  const links = useMemo(() => homeLinks(pages, { softRefresh: () => state.softRefreshFeed(), hardRefresh: () => state.hardRefreshFeed() }), [pages, state]);
   const [presentToast] = useIonToast();
 
   // Lent afresh at every draw, as the builders close over this draw's page stack.

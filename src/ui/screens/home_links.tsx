@@ -8,6 +8,7 @@ import { getPlatform } from '../../platform/current';
 import { ComingSoonPage } from '../app/ComingSoonPage';
 import { STORE_PAGE_URL } from '../app/store_page';
 import type { Navigator } from '../navigation/PageStack';
+import { FeedCreateMenuPage } from './feed_create_menu';
 import { SettingsPage } from './settings';
 
 const TAG = 'Home::links';
@@ -28,9 +29,9 @@ export interface HomeLinks {
   category(category: FeedCategory): void;
 }
 
-export function homeLinks(navigator: Navigator, { softRefresh }: { softRefresh: () => void }): HomeLinks {
+export function homeLinks(navigator: Navigator, { softRefresh, hardRefresh }: { softRefresh: () => void; hardRefresh: () => void }): HomeLinks {
   return {
-    addFeed: () => coming(navigator, LanguageHelper.trans('app.main.add_feed'), 'add-feed-page'),
+    addFeed: () => void navigator.push(<FeedCreateMenuPage onChange={hardRefresh} />),
     filters: () => coming(navigator, LanguageHelper.trans('app.main.sidebar.filters'), 'filters-page'),
     subscriptions: () => coming(navigator, LanguageHelper.trans('app.main.sidebar.subscriptions'), 'subscriptions-page'),
     savedArticles: () => coming(navigator, LanguageHelper.trans('app.main.sidebar.saved_articles'), 'saved-articles-page'),
