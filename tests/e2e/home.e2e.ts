@@ -39,6 +39,12 @@ describe('first start', () => {
     // sync_at_startup is on by default: a first start syncs over no feeds.
     expect(stdout.some((line) => line.includes('SYNC STARTED'))).toBe(true);
     expect(stdout).toContain('[ConfigHelper::setConfig] lang = en');
+    // A desktop browser refuses the portrait lock; the start goes on.
+    expect(stdout.some((line) => line.startsWith('[<main>::main] Portrait lock refused'))).toBe(true);
+    // The host's scheduler: the headless entry registered, the task started and configured.
+    expect(stdout.filter((line) => line.includes('headless entry'))).toEqual([]);
+    await expect.poll(() => app!.consoleLines.some((line) => /\[Tavolin::<BackgroundFetch>\] CONFIGURE SUCCESS \(STATUS=\d\)/.test(line))).toBe(true);
+    expect(stdout.some((line) => line.startsWith('[Tavolin::<BackgroundFetch>] START SUCCESS: '))).toBe(true);
 
     expect(await app.page.getByTestId('home-empty-state').textContent()).toContain('Nothing to read yet. Add a feed to get started.');
     expect(await app.page.getByTestId('home-add-feed').textContent()).toBe('Add a feed');
