@@ -150,7 +150,8 @@ describe('the host scheduler with no window', () => {
   it('delivers a headless task past its limit as timed out, and the child finishes it', async () => {
     // Due, with images on and no feeds: the task would wait half a minute for image downloads.
     const dataDir = await seededDataDir(() => storeSettings({ background_sync_with_images: '1' }));
-    const target = await host(timings(500, 1_500, 10_000), dataDir);
+    // The limit leaves a slow child time to boot and reach the image wait before it is timed out.
+    const target = await host(timings(500, 6_000, 10_000), dataDir);
     const window = await openWindow(target);
     window.close();
 
