@@ -156,6 +156,20 @@ describe('on the synced home screen', () => {
     await expect.poll(() => app!.page.getByTestId('tile-shimmer').count()).toBe(0);
   });
 
+  it('opens the search page, whose results open and are stored as read', async () => {
+    app = await synced();
+    await app.page.getByTestId('home-search').click();
+    await app.page.getByTestId('search-field').fill('bravo');
+    await app.page.getByTestId('search-field').press('Enter');
+    await app.page.getByTestId('search-list').getByText('Bravo two').waitFor({ timeout: 10_000 });
+    await app.screenshot('home-search');
+    const readed = () =>
+      withAppDb(data!.dataDir, (db) => (db.prepare("SELECT readed FROM feed_articles WHERE title = 'Bravo two'").get() as { readed: number }).readed);
+    expect(readed()).toBe(0);
+    await app.page.getByTestId('search-list').getByText('Bravo two').click();
+    await expect.poll(readed).toBe(1);
+  });
+
   it('marks every article read and says so', async () => {
     app = await synced();
     const unread = () => withAppDb(data!.dataDir, (db) => (db.prepare('SELECT COUNT(*) AS n FROM feed_articles WHERE readed = 0').get() as { n: number }).n);

@@ -5,7 +5,7 @@ import { ConfigHelper } from '../../core/helpers/ConfigHelper';
 import { DebugHelper } from '../../core/helpers/DebugHelper';
 import { Feed } from '../../core/models/Feed';
 import type { FeedCategory } from '../../core/models/FeedCategory';
-import { FeedFactory, type GroupHeaderBuilder } from '../factories/FeedFactory';
+import { FeedFactory, type ArticleTapCallback, type GroupHeaderBuilder, type ViewContext } from '../factories/FeedFactory';
 import { VirtualRows } from '../factories/VirtualRows';
 import { useNavigator } from '../navigation/PageStack';
 import { HomeAppBar } from './home_app_bar';
@@ -59,7 +59,7 @@ function HomeBody({ state, links }: { state: HomeState<ReactElement>; links: Hom
   );
 }
 
-function HomeScreen({ state, links }: { state: HomeState<ReactElement>; links: HomeLinks }): ReactElement {
+function HomeScreen({ state, links, onTap }: { state: HomeState<ReactElement>; links: HomeLinks; onTap: ArticleTapCallback<ViewContext> }): ReactElement {
   const markAllAsRead = () => {
     state.markAllAsRead().catch((error: unknown) => DebugHelper.log(TAG, `Mark all as read FAILED: ${String(error)}`));
   };
@@ -67,7 +67,7 @@ function HomeScreen({ state, links }: { state: HomeState<ReactElement>; links: H
     <>
       <HomeDrawer state={state} links={links} contentId={CONTENT_ID} />
       <div className="ion-page" id={CONTENT_ID} data-testid="home-page">
-        <HomeAppBar onMarkAllAsRead={markAllAsRead} onSearch={links.search} />
+        <HomeAppBar onMarkAllAsRead={markAllAsRead} onSearch={() => links.search(onTap, headerBuilder(state.headerKind, links))} />
         <IonContent>
           <HomeBody state={state} links={links} />
         </IonContent>
@@ -87,17 +87,17 @@ export function Home(): ReactElement {
   const links = useMemo(() => homeLinks(pages, { softRefresh: () => state.softRefreshFeed(), hardRefresh: () => state.hardRefreshFeed() }), [pages, state]);
   const [presentToast] = useIonToast();
 
+  // The tiles do not wait for it: its failure is only logged.
+  const onTileTap = useMemo<ArticleTapCallback<ViewContext>>(
+    () => (findex, article) => {
+      state.onTileTap(findex, article).catch((error: unknown) => DebugHelper.log(TAG, `Storing the tapped article FAILED: ${String(error)}`));
+    },
+    [state],
+  );
+
   // Lent afresh at every draw, as the builders close over this draw's page stack.
   const views: HomeViews<ReactElement> = {
-    buildItems: (items, onTap, kind) =>
-      FeedFactory.BuildRssItems(
-        pages,
-        items,
-        (findex, article) => {
-          onTap(findex, article).catch((error: unknown) => DebugHelper.log(TAG, `Storing the tapped article FAILED: ${String(error)}`));
-        },
-        headerBuilder(kind, links),
-      ),
+    buildItems: (items, _onTap, kind) => FeedFactory.BuildRssItems(pages, items, onTileTap, headerBuilder(kind, links)),
     buildShimmer: () => FeedFactory.buildShimmer(pages),
     openFirstRun: () => DebugHelper.log(TAG, 'First run: the welcome wizard comes in a later version'),
     showSnackBar: (text) => void presentToast({ message: text, duration: 2000, position: 'bottom', cssClass: 'tavolin-snackbar' }),
@@ -118,5 +118,5 @@ export function Home(): ReactElement {
   });
 
   if (!state.loaded || waitingForFirstRun) return <EmptyPage />;
-  return <HomeScreen state={state} links={links} />;
+  return <HomeScreen state={state} links={links} onTap={onTileTap} />;
 }

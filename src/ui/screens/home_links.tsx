@@ -7,8 +7,11 @@ import type { FeedCategory } from '../../core/models/FeedCategory';
 import { getPlatform } from '../../platform/current';
 import { ComingSoonPage } from '../app/ComingSoonPage';
 import { STORE_PAGE_URL } from '../app/store_page';
+import type { ArticleTapCallback, GroupHeaderBuilder, ViewContext } from '../factories/FeedFactory';
 import type { Navigator } from '../navigation/PageStack';
 import { FeedCreateMenuPage } from './feed_create_menu';
+import { SavedArticlesPage } from './saved_articles';
+import { SearchPage } from './search';
 import { SettingsPage } from './settings';
 
 const TAG = 'Home::links';
@@ -24,7 +27,8 @@ export interface HomeLinks {
   savedArticles(): void;
   settings(): void;
   rateThisApp(): void;
-  search(): void;
+  /** With the home's current tile callback and group header builder. */
+  search(onTap: ArticleTapCallback<ViewContext>, onTapHeader: GroupHeaderBuilder): void;
   feed(feed: Feed): void;
   category(category: FeedCategory): void;
 }
@@ -34,7 +38,7 @@ export function homeLinks(navigator: Navigator, { softRefresh, hardRefresh }: { 
     addFeed: () => void navigator.push(<FeedCreateMenuPage onChange={hardRefresh} />),
     filters: () => coming(navigator, LanguageHelper.trans('app.main.sidebar.filters'), 'filters-page'),
     subscriptions: () => coming(navigator, LanguageHelper.trans('app.main.sidebar.subscriptions'), 'subscriptions-page'),
-    savedArticles: () => coming(navigator, LanguageHelper.trans('app.main.sidebar.saved_articles'), 'saved-articles-page'),
+    savedArticles: () => void navigator.push(<SavedArticlesPage onChange={() => undefined} />),
     settings: () => void navigator.push(<SettingsPage refreshCallback={softRefresh} />),
     rateThisApp: () => {
       const launcher = getPlatform().launcher;
@@ -44,7 +48,7 @@ export function homeLinks(navigator: Navigator, { softRefresh, hardRefresh }: { 
       }
       launcher.launch(STORE_PAGE_URL).catch((error: unknown) => DebugHelper.log(TAG, `Opening the store page FAILED: ${String(error)}`));
     },
-    search: () => coming(navigator, 'Search', 'search-page'),
+    search: (onTap, onTapHeader) => void navigator.push(<SearchPage onTap={onTap} onTapHeader={onTapHeader} />),
     feed: (feed) => coming(navigator, feed.name ?? '', 'feed-explore-page'),
     category: (category) => coming(navigator, category.name ?? '', 'category-explore-page'),
   };
