@@ -81,7 +81,7 @@ function cells(o: Outcome): string[] {
 
 export async function run(): Promise<void> {
   console.log('\n## Home lists (the four queries of a hand-over) through the window path (RPC)');
-  const rows: string[][] = [['layout', 'articles', 'list ms', 'handed', 'text MB', 'with bodies ms', 'handed', 'text MB', 'direct list ms']];
+  const rows: string[][] = [['layout', 'articles', 'list ms', 'handed', 'text MB', 'with bodies ms', 'handed', 'text MB', 'direct list ms', 'rpc/direct']];
   const goal: { layout: string; ms: number | null }[] = [];
   for (const size of SIZES) {
     const dataDir = await benchDataDir(size);
@@ -103,7 +103,8 @@ export async function run(): Promise<void> {
         // The old shape moves hundreds of MB at the larger size: a few runs are enough.
         const before = await measure(() => listsWithBodies(new FeedRepository(), new FilterRepository(), layout), size > GOAL_SIZE ? 1 : 3);
         const d = direct.get(layout.name)!;
-        rows.push([layout.name, String(size), ...cells(now), ...cells(before), 'error' in d ? 'failed' : ms(d.t.medianMs)]);
+        const ratio = 'error' in d || 'error' in now ? '' : (now.t.medianMs / d.t.medianMs).toFixed(2);
+        rows.push([layout.name, String(size), ...cells(now), ...cells(before), 'error' in d ? 'failed' : ms(d.t.medianMs), ratio]);
         if (size === GOAL_SIZE) goal.push({ layout: layout.name, ms: 'error' in now ? null : now.t.medianMs });
       } finally {
         await rpc.close();

@@ -51,6 +51,7 @@ interface Scenario {
 
 const SCENARIOS: Scenario[] = [
   { name: 'empty database, grouped by feed', storedArticles: 0, layout: 1 },
+  { name: `${STORED_ARTICLES} articles stored, grouped by feed`, storedArticles: STORED_ARTICLES, layout: 1 },
   { name: `${STORED_ARTICLES} articles stored, list layout`, storedArticles: STORED_ARTICLES, layout: 2 },
 ];
 

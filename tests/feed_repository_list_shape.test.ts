@@ -9,7 +9,7 @@ import { FeedArticle } from '../src/core/models/FeedArticle';
 import type { FeedCategory } from '../src/core/models/FeedCategory';
 import { FeedRepository } from '../src/core/repositories/FeedRepository';
 import { FilterRepository } from '../src/core/repositories/FilterRepository';
-import { articleListSql, newestArticlesPerCategorySql, newestArticlesPerFeedSql } from '../src/core/repositories/feed_sql';
+import { articleListSql, newestArticlesPerCategorySql, newestArticlesPerFeedSql, storeProbeSql } from '../src/core/repositories/feed_sql';
 import type { Database } from '../src/platform/platform';
 import { insertArticle, insertCategory, insertFeed } from './support/feed_rows';
 import { useTestDatabase, type TestPlatform } from './support/platform';
@@ -170,6 +170,16 @@ describe('articles without recorded body facts', () => {
   });
 });
 
+it('lists every article newest first even beside a value that JSON cannot carry', async () => {
+  const feed = await insertFeed(db, 'Feed');
+  for (let i = 0; i < 5; i++) await repo.storeFeedArticleIfNotExists(parsed(feed, `https://e.com/${i}`, 'd', 'c'));
+  await db.execute('UPDATE feed_articles SET article_date = article_date + id');
+  await insertArticle(db, feed, { title: new Uint8Array([1, 2, 3]), article_date: 1_800_000_000 });
+  const listed = await repo.getFeedArticles({ withBodies: false });
+  expect(listed.map((a) => a.id)).toEqual((await repo.getFeedArticles()).map((a) => a.id));
+  expect(listed).toHaveLength(6);
+});
+
 it('the recorded facts give way to a body that is set on the record', () => {
   const article = new FeedArticle(1, 1, 'F', 'T');
   article.bodyFacts = { featuredImage: 'https://img.example.com/a.jpg', hasBody: true, bodyLength: 5000 };
@@ -270,7 +280,8 @@ describe('the home lists handed over by the sync engine', () => {
 
 describe('query plans of the list form', () => {
   async function plan(sql: string): Promise<string[]> {
-    const rows = await (await new DatabaseHelper().getDatabase()).rawQuery(`EXPLAIN QUERY PLAN ${sql}`);
+    const marks = sql.split('?').length - 1;
+    const rows = await (await new DatabaseHelper().getDatabase()).rawQuery(`EXPLAIN QUERY PLAN ${sql}`, new Array(marks).fill(null));
     return rows.map((row) => String(row.detail));
   }
 
@@ -278,6 +289,16 @@ describe('query plans of the list form', () => {
     const steps = await plan(articleListSql('', 'fa.article_date DESC', '', { withBodies: false }));
     expect(steps).toContain('SCAN fa USING COVERING INDEX feed_articles_list');
     expect(steps.filter((s) => s.includes('TEMP B-TREE'))).toEqual([]);
+  });
+
+  it.each([
+    ['link', 'fa.link = ?', 'feed_articles_feed_link'],
+    ['guid', 'fa.guid = ?', 'feed_articles_feed_guid'],
+    ['title and date', 'fa.link IS NULL AND fa.guid IS NULL AND fa.title IS ? AND fa.article_date IS ?', 'feed_articles_feed_date'],
+  ])('finds a stored copy by its %s through an index before a store', async (_, condition, index) => {
+    const steps = await plan(storeProbeSql(condition));
+    expect(steps.some((s) => s.startsWith(`SEARCH fa USING INDEX ${index} (feed_id=?`))).toBe(true);
+    expect(steps.filter((s) => /^SCAN fa\b/.test(s))).toEqual([]);
   });
 
   it.each([

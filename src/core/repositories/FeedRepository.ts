@@ -21,9 +21,12 @@ import {
   feedColumnsById,
   feedFromListRow,
   feedFromRow,
+  isNewestFirst,
+  rowsFromListJson,
   type FeedColumns,
 } from './feed_records';
 import {
+  articleListJsonSql,
   articleListSql,
   bodiesSql,
   categoryListSql,
@@ -281,12 +284,31 @@ export class FeedRepository extends DatabaseHelper {
         clause = `WHERE fa.feed_id = ${clauseId(id)}`;
       }
       if (orderBy) order = orderBy;
+      if (!withBodies) return await this.articlesOfListRows(await this.listFormRows(clause, order, limit ?? '', args ?? []), feeds);
       rows = await db.rawQuery(articleListSql(clause, order, limit ?? '', { withBodies }), args ?? []);
-      if (!withBodies) return await this.articlesOfListRows(rows, feeds);
     } catch {
       rows = [];
     }
     return rows.map(articleFromRow);
+  }
+
+  /**
+   * The rows of a list-form query. The newest-first list, the long one of the home page, comes
+   * packed in one JSON text; should its rows not arrive in order, or the packing fail, it is read
+   * row by row like any other.
+   */
+  private async listFormRows(clause: string, order: string, limit: string, args: SqlArg[]): Promise<Row[]> {
+    const db = await this.getDatabase();
+    if (order === NEWEST_FIRST) {
+      try {
+        const [result] = await db.rawQuery(articleListJsonSql(clause, order, limit), args);
+        const rows = rowsFromListJson(result?.packed);
+        if (isNewestFirst(rows)) return rows;
+      } catch {
+        // read row by row below
+      }
+    }
+    return db.rawQuery(articleListSql(clause, order, limit, { withBodies: false }), args);
   }
 
   private async feedColumns(): Promise<Map<number, FeedColumns>> {
@@ -492,6 +514,8 @@ export class FeedRepository extends DatabaseHelper {
     await db.update('feed_articles', withStaleFactsCleared(values), { where: condition });
   }
 }
+
+const NEWEST_FIRST = 'fa.article_date DESC';
 
 /** Well under SQLite's limit on bound values per statement. */
 const BODIES_PER_QUERY = 500;

@@ -2,7 +2,8 @@
 import { Feed } from '../models/Feed';
 import { FeedArticle } from '../models/FeedArticle';
 import { FeedCategory } from '../models/FeedCategory';
-import type { Row } from '../../platform/platform';
+import type { Row, SqlValue } from '../../platform/platform';
+import { ARTICLE_LIST_NAMES } from './feed_sql';
 import { intOrNull, isOne, textOrNull } from './sql_values';
 
 /** A bare feed row: id, name, url, image and the two flags. */
@@ -52,6 +53,24 @@ export function articleFromRow(row: Row): FeedArticle {
     article.bodyFacts = { featuredImage: textOrNull(row.featured_image), hasBody: isOne(row.has_body), bodyLength };
   }
   return article;
+}
+
+/** The rows of the list form from its packed JSON text (see articleListJsonSql). */
+export function rowsFromListJson(packed: unknown): Row[] {
+  const lists: unknown = JSON.parse(typeof packed === 'string' ? packed : '[]');
+  if (!Array.isArray(lists)) throw new TypeError('The packed article list is not a list');
+  return lists.map((values: SqlValue[]) => {
+    const row: Row = {};
+    ARTICLE_LIST_NAMES.forEach((name, i) => (row[name] = values[i] ?? null));
+    return row;
+  });
+}
+
+/** Newest first, as "ORDER BY fa.article_date DESC" gives them (no date last). */
+export function isNewestFirst(rows: Row[]): boolean {
+  const date = (row: Row) => (row.article_date === null || row.article_date === undefined ? -Infinity : Number(row.article_date));
+  for (let i = 1; i < rows.length; i++) if (date(rows[i]) > date(rows[i - 1])) return false;
+  return true;
 }
 
 /** A feed's columns as the article query joins them: the same for each of its articles. */

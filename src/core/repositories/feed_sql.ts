@@ -45,13 +45,29 @@ const ARTICLE_COLUMNS = [
  * for `description` and `content`, and the feed's columns, the same for every article of a feed,
  * are filled in from the feed rows (FEED_COLUMNS_SQL) instead of once per article. Every column
  * here is in the index feed_articles_list, so a list newest first reads no table row at all. A row
- * without recorded facts gets its body from BODIES_SQL, so its tile is drawn from the text itself.
+ * without recorded facts gets its body from `bodiesSql`, so its tile is drawn from the text itself.
  */
 const ARTICLE_LIST_COLUMNS = [
   'fa.id, fa.feed_id AS stored_feed_id, fa.title, fa.link, fa.author,',
   ' fa.article_date, fa.readed, fa.saved, fa.created_at,',
   ' fa.featured_image, fa.has_body, fa.body_length',
 ].join('\n');
+
+/** The names of the list form's columns, in their order. */
+export const ARTICLE_LIST_NAMES = [
+  'id', 'stored_feed_id', 'title', 'link', 'author', 'article_date', 'readed', 'saved', 'created_at', 'featured_image', 'has_body', 'body_length',
+] as const;
+
+/**
+ * The list form packed by SQLite into one JSON text, an array of value arrays in the order of
+ * ARTICLE_LIST_NAMES (column `packed`): encoding a long list there costs far less than handing
+ * its rows over one by one, directly and even more over the window's socket. The rows keep the
+ * order of the inner query, which the reader checks.
+ */
+export function articleListJsonSql(where = '', order = '', limit = ''): string {
+  const values = ARTICLE_LIST_NAMES.map((name) => `l.${name}`).join(', ');
+  return `SELECT json_group_array(json_array(${values})) AS packed FROM (${articleListSql(where, order, limit, { withBodies: false })}) l`;
+}
 
 /** The bodies of the articles whose ids are bound, for list rows without recorded facts. */
 export function bodiesSql(count: number): string {
