@@ -1,7 +1,9 @@
 // The article view's text: which body it takes, and the header's picture shown only once.
 import { describe, expect, it } from 'vitest';
 import { FeedArticle } from '../src/core/models/FeedArticle';
-import { articleMarkdown } from '../src/ui/screens/feed_article_markdown';
+import { _splitFragments } from '../src/ui/markdown/markdown_fragments';
+import { articleMarkdown, leadingPart } from '../src/ui/screens/feed_article_markdown';
+import { LONG_ARTICLE_POST, LONG_ARTICLE_VIDEO_ID, longArticleHtml } from './fixtures/articles/long_article';
 
 function article(content: string | null, description: string | null): FeedArticle {
   return new FeedArticle(1, 1, 'Feed', 'Title', description, 'https://site.example/a', content);
@@ -31,5 +33,50 @@ describe('articleMarkdown', () => {
   it('leaves out the picture of the featured-image marker the feed parsing writes in front', () => {
     const html = '<!-- TavolinFeaturedImage[https://cdn.example/media.jpg] --><img src="https://cdn.example/media.jpg">\n<p>Text</p>';
     expect(articleMarkdown(article(html, null))).toBe('Text');
+  });
+});
+
+describe('the long fixture article through the renderer\'s splitting', () => {
+  it('gives one gap per heading and table, and each embed as its own fragment with its exact payload', () => {
+    const html = longArticleHtml();
+    const fragments = _splitFragments([], articleMarkdown(article(html, null)));
+    const headingsAndTables = (html.match(/<h[1-6]|<table/g) ?? []).length;
+    expect(fragments.filter((f) => f.type === 'separator')).toHaveLength(headingsAndTables);
+    expect(fragments.filter((f) => f.isYoutube).map((f) => f.text)).toEqual([LONG_ARTICLE_VIDEO_ID]);
+    expect(fragments.filter((f) => f.isInstagram).map((f) => f.text)).toEqual([LONG_ARTICLE_POST]);
+    const tweets = fragments.filter((f) => f.isTwitter).map((f) => f.text.split(':').map((field) => Buffer.from(field, 'base64').toString('utf8')));
+    expect(tweets).toEqual([
+      [
+        'A tweet in the middle of a long article <a href="https://t.co/abc">pic.twitter.com/abc</a>',
+        'https://twitter.com/ada/status/1234567890',
+        'Ada Writer (@ada) ',
+        'March 3, 2021',
+      ],
+    ]);
+    // The featured picture is left out once; every other picture stays.
+    const text = fragments.map((f) => f.text).join('\n');
+    expect(text).not.toContain('featured.jpg');
+    expect(text.match(/!\[Picture \d+\]/g)).toHaveLength(50);
+  });
+});
+
+describe('leadingPart', () => {
+  const paragraph = (n: number) => `Paragraph ${n} ${'words '.repeat(30)}`.trim();
+  it.each([
+    ['a short text whole', 'short text', 100, 'short text'],
+    ['after the first marker past the length', `${'a'.repeat(120)}\n\n!%BR%\n\n## H\n\n${'b'.repeat(300)}`, 100, `${'a'.repeat(120)}\n\n!%BR%`],
+    ['between two paragraphs when there is no marker', [1, 2, 3, 4, 5].map(paragraph).join('\n\n'), 200, [1, 2].map(paragraph).join('\n\n')],
+    ['not inside a list', `${'c'.repeat(150)}\n\n${Array.from({ length: 40 }, (_, i) => `* item ${i}`).join('\n\n')}`, 100, `${'c'.repeat(150)}\n\n${Array.from({ length: 40 }, (_, i) => `* item ${i}`).join('\n\n')}`],
+  ])('cuts %s', (_name, markdown, minLength, expected) => {
+    expect(leadingPart(markdown, minLength)).toBe(expected);
+  });
+
+  it('cuts where the splitting of the whole text has a fragment boundary', () => {
+    const markdown = articleMarkdown(article(longArticleHtml(), null));
+    const leading = leadingPart(markdown, 1500);
+    const whole = _splitFragments([], markdown);
+    const part = _splitFragments([], leading);
+    expect(part.length).toBeLessThan(whole.length);
+    expect(part.map((f) => [f.type, f.text])).toEqual(whole.slice(0, part.length).map((f) => [f.type, f.text]));
   });
 });

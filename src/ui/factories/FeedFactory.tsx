@@ -34,6 +34,8 @@ const IntegratedWebViewPage = lazy(() =>
   import('../screens/integrated_webview').then((module) => ({ default: module.IntegratedWebViewPage })),
 );
 
+const FeedArticlePage = lazy(() => import('../screens/feed_article').then((module) => ({ default: module.FeedArticlePage })));
+
 /** Holds the page's place while its code loads. */
 function PageLoading(): ReactElement {
   return <div className="ion-page" data-testid="page-loading" />;
@@ -130,11 +132,13 @@ export class FeedFactory {
       FeedsHelper.softRefresh();
       FeedsHelper.softRefreshFeedList();
     }, REFRESH_AFTER_OPEN_MS);
-    // Long articles belong in the article view; until it exists they open on the site too.
-    const title = target.page === 'browser' ? target.title : target.title || (article.link ?? '');
     return (
       <Suspense fallback={<PageLoading />}>
-        <IntegratedWebViewPage title={title} url={article.link ?? ''} article={article} onSave={onSave ?? undefined} />
+        {target.page === 'browser' ? (
+          <IntegratedWebViewPage title={target.title} url={target.url} article={article} onSave={onSave ?? undefined} />
+        ) : (
+          <FeedArticlePage articleId={target.articleId ?? -1} title={target.title} onSave={onSave} />
+        )}
       </Suspense>
     );
   }
