@@ -1,5 +1,7 @@
 // Where the home screen's rows and buttons lead. Pages that a later version brings open a
-// placeholder that says so.
+// placeholder that says so. The pages beyond the home path load when first opened, which
+// keeps them out of the start-up bundle.
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import { DebugHelper } from '../../core/helpers/DebugHelper';
 import { LanguageHelper } from '../../core/helpers/LanguageHelper';
 import type { Feed } from '../../core/models/Feed';
@@ -9,12 +11,22 @@ import { ComingSoonPage } from '../app/ComingSoonPage';
 import { STORE_PAGE_URL } from '../app/store_page';
 import type { ArticleTapCallback, GroupHeaderBuilder, ViewContext } from '../factories/FeedFactory';
 import type { Navigator } from '../navigation/PageStack';
-import { FeedCreateMenuPage } from './feed_create_menu';
-import { SavedArticlesPage } from './saved_articles';
-import { SearchPage } from './search';
 import { SettingsPage } from './settings';
 
 const TAG = 'Home::links';
+
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactElement {
+  const Page = lazy(async () => ({ default: await load() }));
+  return (props: P) => (
+    <Suspense fallback={<div className="ion-page" data-testid="page-loading" />}>
+      <Page {...props} />
+    </Suspense>
+  );
+}
+
+const FeedCreateMenuPage = onDemand(() => import('./feed_create_menu').then((m) => m.FeedCreateMenuPage));
+const SavedArticlesPage = onDemand(() => import('./saved_articles').then((m) => m.SavedArticlesPage));
+const SearchPage = onDemand(() => import('./search').then((m) => m.SearchPage));
 
 function coming(navigator: Navigator, title: string, testId: string): void {
   void navigator.push(<ComingSoonPage title={title} testId={testId} />);
