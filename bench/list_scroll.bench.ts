@@ -106,12 +106,23 @@ export async function run(): Promise<void> {
     const basePerStep = baseline.totalMs / Math.max(1, baseline.steps);
     console.log(
       table([
-        ['scroll', 'screens', 'total s', 'ms per screen', 'longest frame ms', 'most tiles in DOM', 'blank screens', 'scroll height px'],
-        ['home list', String(pass.steps), (pass.totalMs / 1000).toFixed(1), ms(perStep), ms(pass.longestFrameMs), String(pass.maxTiles), String(pass.blankSteps), String(pass.scrollHeight)],
-        ['empty page', String(baseline.steps), (baseline.totalMs / 1000).toFixed(1), ms(basePerStep), ms(baseline.longestFrameMs), '-', '-', String(baseline.scrollHeight)],
+        ['scroll', 'screens', 'total s', 'ms per screen', 'longest frame ms', 'long tasks', 'their ms', 'most tiles in DOM', 'blank screens', 'scroll height px'],
+        [
+          'home list',
+          String(pass.steps),
+          (pass.totalMs / 1000).toFixed(1),
+          ms(perStep),
+          ms(pass.longestFrameMs),
+          String(pass.longTasks),
+          ms(pass.longTaskMs),
+          String(pass.maxTiles),
+          String(pass.blankSteps),
+          String(pass.scrollHeight),
+        ],
+        ['empty page', String(baseline.steps), (baseline.totalMs / 1000).toFixed(1), ms(basePerStep), ms(baseline.longestFrameMs), String(baseline.longTasks), ms(baseline.longTaskMs), '-', '-', String(baseline.scrollHeight)],
       ]),
     );
-    console.log(`rows handed to the list: ${rowCount ?? 'unknown (no virtual-rows element)'}`);
+    console.log(`rows handed to the list: ${rowCount ?? 'unknown (no virtual-rows element)'}; each screen is given two frames, so the pace is set by the frame rate unless drawing falls behind`);
     console.log(
       `goal: at most ${MAX_TILES_GOAL} tiles in the DOM while scrolling: ${pass.maxTiles}, ${pass.maxTiles <= MAX_TILES_GOAL ? 'met' : `NOT met, over by ${pass.maxTiles - MAX_TILES_GOAL}`}`,
     );

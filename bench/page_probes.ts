@@ -8,6 +8,9 @@ export interface ScrollPass {
   /** Steps after which no tile stood under the middle of the screen. */
   blankSteps: number;
   longestFrameMs: number;
+  /** Tasks of 50 ms or more on the page's main thread during the pass, and their time. */
+  longTasks: number;
+  longTaskMs: number;
   scrollHeight: number;
 }
 
@@ -30,6 +33,15 @@ export function scrollThrough({ tile, maxSteps }: { tile: string; maxSteps: numb
     let longestFrameMs = 0;
     let steps = 0;
     let stuck = 0;
+    let longTasks = 0;
+    let longTaskMs = 0;
+    const tasks = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        longTasks++;
+        longTaskMs += entry.duration;
+      }
+    });
+    tasks.observe({ type: 'longtask' });
     const start = performance.now();
     let last = await frame();
     while (steps < maxSteps && stuck < 3) {
@@ -45,7 +57,13 @@ export function scrollThrough({ tile, maxSteps }: { tile: string; maxSteps: numb
       if (content && !document.elementFromPoint(probe.x, probe.y)?.closest(tile)) blankSteps++;
       stuck = scroller.scrollTop === before ? stuck + 1 : 0;
     }
-    return { steps, totalMs: performance.now() - start, maxTiles, blankSteps, longestFrameMs, scrollHeight: scroller.scrollHeight };
+    const totalMs = performance.now() - start;
+    for (const entry of tasks.takeRecords()) {
+      longTasks++;
+      longTaskMs += entry.duration;
+    }
+    tasks.disconnect();
+    return { steps, totalMs, maxTiles, blankSteps, longestFrameMs, longTasks, longTaskMs, scrollHeight: scroller.scrollHeight };
   })();
 }
 
@@ -119,12 +137,11 @@ export function watchRedraws({ tile, lastStoredId }: { tile: string; lastStoredI
           firstDrawn.add(id);
           report.newTiles++;
         }
-      } else if (before !== after) {
+      } else if (before !== after || changed.has(id)) {
         report.redrawn++;
-        sample(`article ${id}: tile element replaced`);
-      } else if (changed.has(id)) {
-        report.redrawn++;
-        sample(`article ${id}: ${changed.get(id)}`);
+        const box = after.getBoundingClientRect();
+        const where = box.bottom <= 0 || box.top >= window.innerHeight ? 'off-screen' : 'on screen';
+        sample(`article ${id} (${where}): ${before !== after ? 'tile element replaced' : changed.get(id)}`);
       }
     }
     for (const id of previous.keys()) if (!drawn.has(id)) report.left++;
