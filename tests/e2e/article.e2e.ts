@@ -257,6 +257,7 @@ describe('a long article', () => {
 describe('a hostile article', () => {
   it('renders inert: no script of it runs, no unknown frame loads', async () => {
     const { page } = app;
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 8_000 });
     await openArticle(page, HOSTILE_ARTICLE_TITLE);
     await page.waitForTimeout(1_000);
     // The javascript: link is drawn inert; a tap on it does nothing.
@@ -288,6 +289,21 @@ describe('a hostile article', () => {
     expect(result.text).not.toContain('__pwned.push(1)');
     expect(result.rows).toBe(401);
     expect(app.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await backHome(page);
+  });
+});
+
+describe('an article that is gone', () => {
+  it('says so under the app bar instead of waiting for ever', async () => {
+    const { page } = app;
+    // Deleted while its tile is still listed, as the pruning of old articles does.
+    withAppDb(data.dataDir, (db) => db.prepare('DELETE FROM feed_articles WHERE title = ?').run(HOSTILE_ARTICLE_TITLE));
+    await page.locator(`[data-testid="article-tile"][aria-label="${HOSTILE_ARTICLE_TITLE}"]`).first().click();
+    await page.locator('[data-testid="feed-article"][data-state="failed"]').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('article-failed').textContent()).toBe('Something went wrong. Please try again.');
+    expect(await page.getByTestId('article-title').textContent()).toBe(HOSTILE_ARTICLE_TITLE);
+    expect(await page.getByTestId('article-spinner').count()).toBe(0);
+    await app.screenshot('article-gone');
     await backHome(page);
   });
 });
