@@ -9,7 +9,15 @@ import { ConfigHelper } from './ConfigHelper';
 import { DatabaseHelper } from './DatabaseHelper';
 import { DebugHelper } from './DebugHelper';
 import { FiltersHelper } from './FiltersHelper';
-import { parseFeedDocument, type FeedDocument } from './feed_parser';
+import type { FeedDocument } from './feed_parser';
+
+// The parser and its XML library are a large part of the window's code and are needed only once
+// a feed arrives, so they load with the first document rather than at start-up.
+let parserModule: Promise<typeof import('./feed_parser')> | null = null;
+async function parseFeedDocument(text: string): Promise<FeedDocument> {
+  parserModule ??= import('./feed_parser');
+  return (await parserModule).parseFeedDocument(text);
+}
 import { documentItems, type ParsedItem } from './feeds_articles';
 import {
   currentLayoutArticles,
@@ -430,7 +438,7 @@ export class FeedsHelper {
   ): Promise<boolean> {
     let document: FeedDocument;
     try {
-      document = parseFeedDocument(text);
+      document = await parseFeedDocument(text);
     } catch {
       markFeed(feedRepository, feed, 1).catch((error: unknown) => DebugHelper.log(TAG, `Marking "${feed.url}" in error FAILED: ${errorText(error)}`));
       return false;
@@ -522,7 +530,7 @@ export class FeedsHelper {
     let document: FeedDocument;
     try {
       const response = await withTimeout(getPlatform().http.get(url, { timeoutMs: REQUEST_TIMEOUT_MS }), REQUEST_TIMEOUT_MS);
-      document = parseFeedDocument(utf8.decode(response.body));
+      document = await parseFeedDocument(utf8.decode(response.body));
     } catch {
       return null;
     }
