@@ -113,6 +113,8 @@ export function FeedArticlePage({ articleId, title, onSave = null }: FeedArticle
   const [presentToast] = useIonToast();
   const repository = useMemo(() => new FeedRepository(), []);
   const [state, setState] = useState<LoadState>({ kind: 'loading' });
+  /** Whether the whole text is drawn, not only its leading part. */
+  const [complete, setComplete] = useState(false);
   const [saved, setSaved] = useState(false);
   const [storing, setStoring] = useState(false);
   const [scroll, setScroll] = useState(() => articleScroll(0, Infinity));
@@ -164,7 +166,6 @@ export function FeedArticlePage({ articleId, title, onSave = null }: FeedArticle
   }, []);
 
   const loaded = state.kind === 'loaded' ? state.body : null;
-  const [complete, setComplete] = useState(false);
 
   useLayoutEffect(() => {
     if (!loaded) return;
