@@ -9,7 +9,7 @@ export default defineConfig({
     outDir: 'dist',
     assetsDir: 'static',
     emptyOutDir: true,
-    // React with Ionic is about 1.3 MB before compression; the reading path is split off later.
+    // React with Ionic is about 1.4 MB before compression; the reading path and the parser load on demand.
     chunkSizeWarningLimit: 1600,
   },
 });
