@@ -254,6 +254,29 @@ describe('a long article', () => {
   });
 });
 
+describe('from the saved articles', () => {
+  it('unsaving in the article view tells the list that opened it, which drops the article', async () => {
+    const { page } = app;
+    expect(articleRow(LONG_TITLE).saved).toBeGreaterThan(0);
+    await page.getByTestId('home-menu-button').click();
+    await page.locator('ion-menu.show-menu').waitFor({ timeout: 5_000 });
+    await page.getByTestId('drawer-saved').click();
+    const saved = page.getByTestId('saved-articles-page');
+    await saved.waitFor({ timeout: 10_000 });
+    await saved.locator(`[data-testid="article-tile"][aria-label="${LONG_TITLE}"]`).click();
+    await page.locator('[data-testid="article-body"][data-complete="true"]').waitFor({ timeout: 15_000 });
+    await page.getByTestId('article-save').click();
+    await expect.poll(() => articleRow(LONG_TITLE).saved).toBe(0);
+    await backHome(page);
+    await saved.getByTestId('saved-empty').waitFor({ timeout: 5_000 });
+    await page.keyboard.press('Escape');
+    await saved.waitFor({ state: 'detached', timeout: 5_000 });
+    // The drawer stays open under the pages it opened.
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLElement & { close(): Promise<boolean> }).close());
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached', timeout: 5_000 });
+  });
+});
+
 describe('a hostile article', () => {
   it('renders inert: no script of it runs, no unknown frame loads', async () => {
     const { page } = app;
