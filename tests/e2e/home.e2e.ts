@@ -1,7 +1,7 @@
 // The start of the app and the home screen on a first start and with a stored dark theme.
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchApp, type AppSession } from './support/harness';
-import { prepareDataDir, setSettings, type PreparedData } from './home_world';
+import { prepareDataDir, setSettings, type PreparedData, waitForTestId } from './home_world';
 
 const LOAD_TAG = '[<main>::updateLoadStatus]';
 
@@ -28,7 +28,7 @@ describe('first start', () => {
     // The device asks for dark; the app follows only its own setting.
     await app.page.emulateMedia({ colorScheme: 'dark' });
     await app.open();
-    await app.page.getByTestId('home-empty-state').waitFor({ timeout: 15_000 });
+    await waitForTestId(app, 'home-empty-state');
 
     const stdout = app.host.stdout;
     const order = ['language loaded', 'config loaded', 'feeds loaded', 'All items loaded successfully'].map((text) =>
@@ -65,7 +65,7 @@ describe('stored theme', () => {
     app = await launchApp({ dataDir: data.dataDir });
     await app.page.emulateMedia({ colorScheme: 'light' });
     await app.open();
-    await app.page.getByTestId('home-empty-state').waitFor({ timeout: 15_000 });
+    await waitForTestId(app, 'home-empty-state');
     expect(await contentBackground(app)).toBe('rgb(25, 25, 25)');
     expect(await app.page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(true);
     await app.screenshot('home-dark-empty');

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../src/platform/platform';
 import { launchApp, type AppSession } from './support/harness';
-import { prepareDataDir, setSettings, type PreparedData } from './home_world';
+import { prepareDataDir, setSettings, type PreparedData, waitForTestId } from './home_world';
 
 let app: AppSession | null = null;
 let data: PreparedData | null = null;
@@ -48,7 +48,7 @@ async function openDrawer(settings: Record<string, string>): Promise<AppSession>
   });
   const session = await launchApp({ dataDir: data.dataDir });
   await session.open();
-  await session.page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+  await waitForTestId(session, 'home-page');
   await session.page.getByTestId('home-menu-button').click();
   await session.page.locator('ion-menu.show-menu').waitFor({ timeout: 5_000 });
   await session.page.waitForTimeout(400); // the opening animation

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchApp, type AppSession } from './support/harness';
 import { startFixtureServer, type FixtureServer } from '../fixtures/sync/fixture_server';
-import { notificationEvents, prepareDataDir, recordNotifications, rssDocument, setSettings, withAppDb, type PreparedData } from './home_world';
+import { notificationEvents, prepareDataDir, recordNotifications, rssDocument, setSettings, withAppDb, type PreparedData, waitForTestId } from './home_world';
 
 let app: AppSession | null = null;
 let data: PreparedData | null = null;
@@ -51,7 +51,7 @@ describe('sync at start', () => {
   it('shows the progress bar and a silent progress notification while the feeds come in, then the articles', async () => {
     app = await world({ sync_at_startup: '1' }, 1500);
     await app.open();
-    await app.page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+    await waitForTestId(app, 'home-page');
 
     // First report: one of four feeds under way.
     await app.page.locator('[data-testid="sync-progress"][data-value="0.25"]').waitFor({ timeout: 10_000 });
@@ -77,7 +77,7 @@ describe('sync at start', () => {
   it('only re-reads the database when sync_at_startup is off', async () => {
     app = await world({ sync_at_startup: '0' }, 0);
     await app.open();
-    await app.page.getByTestId('home-empty-state').waitFor({ timeout: 15_000 });
+    await waitForTestId(app, 'home-empty-state');
     await app.page.waitForTimeout(1000);
     expect(server!.requests).toEqual([]);
     expect(await notificationEvents(app.page)).toEqual([]);

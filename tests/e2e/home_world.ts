@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+import type { AppSession } from './support/harness';
 import type { Database } from '../../src/platform/platform';
 import { useTestDatabase } from '../support/platform';
 
@@ -91,4 +92,14 @@ export async function recordNotifications(page: Page): Promise<void> {
 
 export function notificationEvents(page: Page): Promise<NotificationEvent[]> {
   return page.evaluate(() => (window as unknown as { __notificationEvents?: NotificationEvent[] }).__notificationEvents ?? []);
+}
+
+/** Waits for a test id; a timeout tells what the app logged, so a stalled start can be told apart. */
+export async function waitForTestId(app: AppSession, testId: string, timeoutMs = 15_000): Promise<void> {
+  try {
+    await app.page.getByTestId(testId).first().waitFor({ timeout: timeoutMs });
+  } catch (error) {
+    const log = [...app.host.stdout.slice(-40), '--- window console ---', ...app.consoleLines.slice(-20)].join('\n');
+    throw new Error(`${error instanceof Error ? error.message : String(error)}\n--- host output ---\n${log}`);
+  }
 }

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement }
 import { IonContent, IonRefresher, IonRefresherContent, useIonToast, type RefresherEventDetail } from '@ionic/react';
 import { ConfigHelper } from '../../core/helpers/ConfigHelper';
 import { DebugHelper } from '../../core/helpers/DebugHelper';
-import { Feed } from '../../core/models/Feed';
+import type { Feed } from '../../core/models/Feed';
 import type { FeedCategory } from '../../core/models/FeedCategory';
 import { FeedFactory, type ArticleTapCallback, type GroupHeaderBuilder, type ViewContext } from '../factories/FeedFactory';
 import { VirtualRows } from '../factories/VirtualRows';
