@@ -24,7 +24,7 @@ export function ComingSoonPage({ title, testId }: { title: string; testId?: stri
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <p className="tavolin-coming-soon">{LanguageHelper.transOr('app.ui.coming_soon', COMING_SOON_TEXT)}</p>
+        <p className="tavolin-coming-soon" data-testid="coming-text">{LanguageHelper.transOr('app.ui.coming_soon', COMING_SOON_TEXT)}</p>
       </IonContent>
     </div>
   );

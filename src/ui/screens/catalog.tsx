@@ -1,7 +1,7 @@
 // The catalog of suggested feeds; for now the page says it is coming.
 import type { ReactElement } from 'react';
 import { LanguageHelper } from '../../core/helpers/LanguageHelper';
-import { ComingPage } from './coming_page';
+import { ComingSoonPage } from '../app/ComingSoonPage';
 
 export interface CatalogPageProps {
   /** Called after feeds from the catalog were stored. */
@@ -9,5 +9,5 @@ export interface CatalogPageProps {
 }
 
 export function CatalogPage(_props: CatalogPageProps): ReactElement {
-  return <ComingPage title={LanguageHelper.trans('app.subscriptions.catalog.appbar_title')} testId="catalog-page" />;
+  return <ComingSoonPage title={LanguageHelper.trans('app.subscriptions.catalog.appbar_title')} testId="catalog-page" />;
 }

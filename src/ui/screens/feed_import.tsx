@@ -1,7 +1,7 @@
 // Importing subscriptions from an OPML file; for now the page says it is coming.
 import type { ReactElement } from 'react';
 import { LanguageHelper } from '../../core/helpers/LanguageHelper';
-import { ComingPage } from './coming_page';
+import { ComingSoonPage } from '../app/ComingSoonPage';
 
 export interface FeedImportPageProps {
   /** Called after imported feeds were stored. */
@@ -9,5 +9,5 @@ export interface FeedImportPageProps {
 }
 
 export function FeedImportPage(_props: FeedImportPageProps): ReactElement {
-  return <ComingPage title={LanguageHelper.trans('app.subscriptions.import.appbar_title')} testId="feed-import-page" />;
+  return <ComingSoonPage title={LanguageHelper.trans('app.subscriptions.import.appbar_title')} testId="feed-import-page" />;
 }
