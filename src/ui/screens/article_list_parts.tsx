@@ -1,9 +1,6 @@
 // Pieces that the saved articles page and the search page share: the spinner while a list
 // loads, the list of tile rows, and the app bar's way back.
 import type { ReactElement, ReactNode } from 'react';
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
-import { useNavigator } from '../navigation/PageStack';
 import { VirtualRows } from '../factories/VirtualRows';
 import './article_list_parts.css';
 
@@ -31,16 +28,7 @@ export function ArticleRows({ rows, testId }: { rows: readonly ReactElement[]; t
   );
 }
 
-export function BackButton(): ReactElement {
-  const navigator = useNavigator();
-  return (
-    <IonButtons slot="start">
-      <IonButton aria-label="Back" data-testid="page-back" onClick={() => void navigator.maybePop()}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
-      </IonButton>
-    </IonButtons>
-  );
-}
+export { BackButton } from '../widgets/BackButton';
 
 /** Fills the page's content area, for states that stand in the middle of it. */
 export function FullHeight({ children }: { children: ReactNode }): ReactElement {

@@ -3,7 +3,7 @@
 // over the header picture as the reader scrolls and carries the save toggle.
 import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, useIonToast } from '@ionic/react';
-import { arrowBack, calendarOutline, heart, heartOutline, personOutline, shareSocial } from 'ionicons/icons';
+import { calendarOutline, heart, heartOutline, personOutline, shareSocial } from 'ionicons/icons';
 import { DebugHelper } from '../../core/helpers/DebugHelper';
 import { LanguageHelper } from '../../core/helpers/LanguageHelper';
 import type { FeedArticle } from '../../core/models/FeedArticle';
@@ -12,12 +12,13 @@ import { getPlatform } from '../../platform/current';
 import { FeedFactory } from '../factories/FeedFactory';
 import { formatArticleDate } from '../factories/subtitle_template';
 import { MarkdownHelper } from '../markdown/MarkdownHelper';
-import { useNavigator, type Navigator } from '../navigation/PageStack';
+import { useNavigator } from '../navigation/PageStack';
 import { useTheme, type AppTheme } from '../providers/ThemeNotifier';
 import { articleMarkdown, leadingPart } from './feed_article_markdown';
 import { appBarLook, articleScroll } from './feed_article_scroll';
 import { IntegratedWebViewPage } from './integrated_webview';
 import './feed_article.css';
+import { BackButton } from '../widgets/BackButton';
 
 export interface FeedArticlePageProps {
   articleId: number;
@@ -94,16 +95,6 @@ function EndButtons({ onOpen, onShare }: { onOpen: () => void; onShare: () => vo
         <span className="tavolin-article-end-label">{LanguageHelper.trans('app.feed_article.share')}</span>
       </IonButton>
     </div>
-  );
-}
-
-function BackButton({ navigator }: { navigator: Navigator }): ReactElement {
-  return (
-    <IonButtons slot="start">
-      <IonButton aria-label={LanguageHelper.trans('app.ui.go_back')} data-testid="article-back" onClick={() => void navigator.maybePop()}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
-      </IonButton>
-    </IonButtons>
   );
 }
 
@@ -252,7 +243,7 @@ export function FeedArticlePage({ articleId, title, onSave = null }: FeedArticle
       <div className="ion-page tavolin-article-page" data-testid="feed-article" data-state={state.kind}>
         <IonHeader>
           <IonToolbar>
-            <BackButton navigator={navigator} />
+            <BackButton testId="article-back" />
             <IonTitle data-testid="article-title">{title}</IonTitle>
           </IonToolbar>
         </IonHeader>
@@ -279,7 +270,7 @@ export function FeedArticlePage({ articleId, title, onSave = null }: FeedArticle
           data-alpha={scroll.alpha}
           style={{ '--background': look.background, '--color': look.foreground } as CSSProperties}
         >
-          <BackButton navigator={navigator} />
+          <BackButton testId="article-back" />
           <IonTitle data-testid="article-title" style={{ opacity: look.titleOpacity }}>
             {title}
           </IonTitle>

@@ -15,7 +15,7 @@ import {
   useIonAlert,
   useIonLoading,
 } from '@ionic/react';
-import { arrowBack, checkmark } from 'ionicons/icons';
+import { checkmark } from 'ionicons/icons';
 import { DebugHelper } from '../../core/helpers/DebugHelper';
 import { FeedsHelper } from '../../core/helpers/FeedsHelper';
 import { LanguageHelper } from '../../core/helpers/LanguageHelper';
@@ -26,6 +26,7 @@ import { useDiscardGuard, useNavigator } from '../navigation/PageStack';
 import { askToDiscard } from './discard_dialog';
 import { addressValidationError, searchFeed } from './feed_create_discovery';
 import './feed_create.css';
+import { BackButton } from '../widgets/BackButton';
 
 export interface FeedCreatePageProps {
   /** Called after the new feed has been stored. */
@@ -179,11 +180,7 @@ export function FeedCreatePage({ onChange = null }: FeedCreatePageProps): ReactE
     <div className="ion-page" data-testid="feed-create-page">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={LanguageHelper.trans('app.ui.go_back')} data-testid="page-back" onClick={() => void navigator.maybePop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>{LanguageHelper.trans('app.subscriptions.feeds.edit.appbar_title_add')}</IonTitle>
           {verified && (
             <IonButtons slot="end">

@@ -1,9 +1,10 @@
 // The three ways to add feeds: from the catalog, by address, from an OPML file.
 import type { ReactElement } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
-import { appsOutline, arrowBack, cloudUploadOutline, logoRss } from 'ionicons/icons';
+import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
+import { appsOutline, cloudUploadOutline, logoRss } from 'ionicons/icons';
 import { LanguageHelper } from '../../core/helpers/LanguageHelper';
 import { useNavigator } from '../navigation/PageStack';
+import { BackButton } from '../widgets/BackButton';
 import { CatalogPage } from './catalog';
 import { FeedCreatePage } from './feed_create';
 import { FeedImportPage } from './feed_import';
@@ -33,11 +34,7 @@ export function FeedCreateMenuPage({ onChange = null }: FeedCreateMenuPageProps)
     <div className="ion-page" data-testid="feed-create-menu">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={LanguageHelper.trans('app.ui.go_back')} data-testid="page-back" onClick={() => void navigator.maybePop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>{LanguageHelper.trans('app.subscriptions.feeds.add_menu.appbar_title')}</IonTitle>
         </IonToolbar>
       </IonHeader>
