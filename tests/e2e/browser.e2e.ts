@@ -27,6 +27,15 @@ describe('the built-in browser page', () => {
     await app.page.getByTestId('integrated-webview').waitFor();
   }
 
+  /** Opens the browser page on a site article and waits for its title; returns the window's history index before. */
+  async function openSiteArticle(article: (typeof SITE.articles)[number]): Promise<number> {
+    await app.open({ url: site.url(article.path) });
+    const before = await windowIndex();
+    await app.page.getByTestId('open-browser').click();
+    await expect.poll(() => title().textContent()).toBe(article.title);
+    return before;
+  }
+
   async function frame(): Promise<Frame> {
     const handle = await app.page.getByTestId('webview-frame').elementHandle();
     const content = await handle!.contentFrame();
@@ -64,10 +73,7 @@ describe('the built-in browser page', () => {
 
   it('goes back and forward through pages reached inside the frame, and leaves past them in one step', async () => {
     const [first, second] = SITE.articles;
-    await app.open({ url: site.url(first.path) });
-    const before = await windowIndex();
-    await app.page.getByTestId('open-browser').click();
-    await expect.poll(() => title().textContent()).toBe(first.title);
+    const before = await openSiteArticle(first);
 
     await openMenu();
     expect([await actionEnabled('goBack'), await actionEnabled('goForward')]).toEqual([false, false]);
@@ -98,10 +104,7 @@ describe('the built-in browser page', () => {
 
   it('back with the menu open closes only the menu; Escape after a followed link leaves in one step', async () => {
     const [first, second] = SITE.articles;
-    await app.open({ url: site.url(first.path) });
-    const before = await windowIndex();
-    await app.page.getByTestId('open-browser').click();
-    await expect.poll(() => title().textContent()).toBe(first.title);
+    const before = await openSiteArticle(first);
     await openMenu();
     await app.page.evaluate(() => history.back());
     await expect.poll(() => app.page.getByTestId('webview-action-openWith').count()).toBe(0);

@@ -2,16 +2,13 @@
 // records, pictures through the host's image cache, taps, hostile text, and a long list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
-import { mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
+import type { Page } from 'playwright-core';
 import { encodePng } from '../../scripts/draw_default_rss_icons';
-import { REPO_DIR, startTestHost, type TestHost } from '../support/host';
-import { findChromium, PHONE_VIEWPORT, RESULTS_DIR } from './support/harness';
+import { REPO_DIR, type TestHost } from '../support/host';
+import { PHONE_VIEWPORT } from './support/harness';
+import { launchMount, type MountSession } from './support/mount';
 
 /** What the tiles page lets a test see and do (see src/ui/factories/tiles_mount.tsx). */
 declare global {
@@ -59,45 +56,20 @@ function startFixtureServer(): Promise<{ server: Server; origin: string }> {
   }));
 }
 
-/** Builds the tiles page on its own, outside the app's bundle. */
-async function buildMount(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: REPO_DIR,
-    logLevel: 'warn',
-    plugins: [react()],
-    publicDir: false,
-    build: {
-      outDir,
-      emptyOutDir: true,
-      assetsDir: 'static',
-      chunkSizeWarningLimit: 4000,
-      rollupOptions: { input: join(REPO_DIR, 'tests/e2e/tiles_mount/index.html') },
-    },
-  });
-  renameSync(join(outDir, 'tests/e2e/tiles_mount/index.html'), join(outDir, 'index.html'));
-}
-
-let appDir: string;
+let session: MountSession;
 let host: TestHost;
 let fixtures: { server: Server; origin: string };
-let browser: Browser;
 let page: Page;
-const consoleLines: string[] = [];
+let consoleLines: string[];
 
 async function openTiles(params: Record<string, string | number>): Promise<void> {
-  const search = new URLSearchParams({ origin: fixtures.origin, ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
-  await page.goto(`${host.url}?${search}`, { waitUntil: 'load' });
-  await page.locator('body[data-mounted="1"]').waitFor({ timeout: 15_000 });
+  await session.open({ origin: fixtures.origin, ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
   await page.locator('[data-testid="virtual-rows"]').waitFor({ state: 'attached' });
   // Settle: the list measures its rows after the first paint.
   await page.waitForTimeout(300);
 }
 
-async function screenshot(name: string): Promise<void> {
-  mkdirSync(RESULTS_DIR, { recursive: true });
-  await page.screenshot({ path: join(RESULTS_DIR, `${name}.png`) });
-}
+const screenshot = (name: string) => session.screenshot(name);
 
 const px = (value: string) => Number.parseFloat(value);
 
@@ -124,24 +96,18 @@ async function allRowKinds(): Promise<string> {
 }
 
 beforeAll(async () => {
-  appDir = mkdtempSync(join(tmpdir(), 'tavolin-tiles-app-'));
-  await buildMount(appDir);
   fixtures = await startFixtureServer();
-  host = await startTestHost({ appDir });
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  // The tiles page loads its code from src/, so it is built from the repository's root.
+  session = await launchMount({
+    mount: { dir: join(REPO_DIR, 'tests/e2e/tiles_mount'), root: REPO_DIR },
+    ready: { selector: 'body[data-mounted="1"]', timeoutMs: 15_000 },
   });
-  page = await (await browser.newContext({ viewport: PHONE_VIEWPORT })).newPage();
-  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
-  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  ({ host, page, consoleLines } = session);
 }, 180_000);
 
 afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  await host?.stop();
+  await session?.stop();
   await new Promise((done) => (fixtures?.server ? fixtures.server.close(done) : done(undefined)));
-  if (appDir) rmSync(appDir, { recursive: true, force: true });
 });
 
 describe('tiles in three layouts at three densities', () => {

@@ -1,19 +1,19 @@
 // A test-only start page that pushes the add-feed and built-in browser pages onto the real page
 // stack, with callbacks that write what they were called with into the page for the test to read.
 // Built by the browser tests themselves; never part of the app's bundle.
-import { StrictMode, useState, type ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
-import { IonApp, IonButton, IonContent, setupIonicReact } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { IonButton, IonContent, setupIonicReact } from '@ionic/react';
 import { setPlatform } from '../../../src/platform/current';
 import { createBrowserPlatform } from '../../../src/platform/browser/browser_platform';
 import { LanguageHelper } from '../../../src/core/helpers/LanguageHelper';
 import { FeedRepository } from '../../../src/core/repositories/FeedRepository';
 import { FeedArticle } from '../../../src/core/models/FeedArticle';
-import { PageStack, useNavigator } from '../../../src/ui/navigation/PageStack';
+import { useNavigator } from '../../../src/ui/navigation/PageStack';
 import { FeedCreateMenuPage } from '../../../src/ui/screens/feed_create_menu';
 import { IntegratedWebViewPage } from '../../../src/ui/screens/integrated_webview';
 import { applyTheme } from '../../../src/ui/app/theme_css';
 import { darkTheme, lightTheme } from '../../../src/ui/app/themes';
+import { renderOnPageStack, useReports } from '../support/mount_page';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -45,8 +45,7 @@ async function storedArticle(link: string, title: string): Promise<FeedArticle> 
 
 function MountHome(): ReactElement {
   const navigator = useNavigator();
-  const [reports, setReports] = useState<string[]>([]);
-  const report = (line: string) => setReports((lines) => [...lines, line]);
+  const { report, list } = useReports();
 
   const openBrowser = async () => {
     const url = query.get('url') ?? 'about:blank';
@@ -71,23 +70,11 @@ function MountHome(): ReactElement {
         <IonButton data-testid="open-add-menu" onClick={() => void openAddMenu()}>
           Add feeds
         </IonButton>
-        <ol data-testid="mount-reports">
-          {reports.map((line, i) => (
-            <li key={i}>{line}</li>
-          ))}
-        </ol>
+        {list}
       </IonContent>
     </div>
   );
 }
 
-LanguageHelper.onLangLoaded = () => {
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <IonApp>
-        <PageStack root={<MountHome />} routes={{}} />
-      </IonApp>
-    </StrictMode>,
-  );
-};
+LanguageHelper.onLangLoaded = () => renderOnPageStack(<MountHome />);
 LanguageHelper.init({ locale: query.get('locale') ?? 'en' });

@@ -1,9 +1,8 @@
 // A test-only page that renders Markdown documents through MarkdownHelper on the real page
 // stack, with a launcher and a screen orientation that record what they were asked for.
 // Built by the browser tests themselves; never part of the app's bundle.
-import { StrictMode, useEffect, useState, type ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
-import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import { useEffect, useState, type ReactElement } from 'react';
+import { IonContent, IonHeader, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import { setPlatform } from '../../../src/platform/current';
 import { createBrowserPlatform } from '../../../src/platform/browser/browser_platform';
 import type { Platform } from '../../../src/platform/platform';
@@ -12,9 +11,10 @@ import { ConfigHelper } from '../../../src/core/helpers/ConfigHelper';
 import { LanguageHelper } from '../../../src/core/helpers/LanguageHelper';
 import { darkTheme, lightTheme } from '../../../src/ui/app/themes';
 import { applyTheme } from '../../../src/ui/app/theme_css';
-import { PageStack, useNavigator } from '../../../src/ui/navigation/PageStack';
+import { useNavigator } from '../../../src/ui/navigation/PageStack';
 import { MarkdownHelper } from '../../../src/ui/markdown/MarkdownHelper';
 import { IntegratedWebViewPage } from '../../../src/ui/screens/integrated_webview';
+import { renderOnPageStack } from '../support/mount_page';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -114,13 +114,5 @@ function MarkdownPage(): ReactElement {
   );
 }
 
-LanguageHelper.onLangLoaded = () => {
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <IonApp>
-        <PageStack root={<MarkdownPage />} routes={{}} />
-      </IonApp>
-    </StrictMode>,
-  );
-};
+LanguageHelper.onLangLoaded = () => renderOnPageStack(<MarkdownPage />);
 LanguageHelper.init({ locale: 'en' });

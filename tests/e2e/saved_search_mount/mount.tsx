@@ -1,7 +1,7 @@
 // A test-only start page that pushes the saved articles and search pages onto the real page
 // stack under the app's theme, with the settings and phrases loaded as at start. Tile taps on
 // the search page are written into the page for the test to read. Never part of the app's bundle.
-import { StrictMode, useLayoutEffect, useState, type ReactElement } from 'react';
+import { StrictMode, useLayoutEffect, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonButton, IonContent, setupIonicReact } from '@ionic/react';
 import { setPlatform } from '../../../src/platform/current';
@@ -14,6 +14,7 @@ import { ThemeNotifier, ThemeProvider, useTheme } from '../../../src/ui/provider
 import { applyTheme } from '../../../src/ui/app/theme_css';
 import { SavedArticlesPage } from '../../../src/ui/screens/saved_articles';
 import { SearchPage } from '../../../src/ui/screens/search';
+import { useReports } from '../support/mount_page';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -31,8 +32,7 @@ const query = new URLSearchParams(location.search);
 
 function MountHome(): ReactElement {
   const navigator = useNavigator();
-  const [reports, setReports] = useState<string[]>([]);
-  const report = (line: string) => setReports((lines) => [...lines, line]);
+  const { report, list } = useReports();
   return (
     <div className="ion-page" data-testid="mount-home">
       <IonContent className="ion-padding">
@@ -45,11 +45,7 @@ function MountHome(): ReactElement {
         >
           Search
         </IonButton>
-        <ol data-testid="mount-reports">
-          {reports.map((line, i) => (
-            <li key={i}>{line}</li>
-          ))}
-        </ol>
+        {list}
       </IonContent>
     </div>
   );

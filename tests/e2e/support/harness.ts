@@ -9,7 +9,8 @@ export const DIST_DIR = join(REPO_DIR, 'dist');
 export const RESULTS_DIR = join(REPO_DIR, 'test-results');
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-const CHROMIUM_ARGS = [
+/** How every browser test starts Chromium: no GPU, no QUIC, nothing fetched in the background. */
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -34,13 +35,56 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('No chromium on PATH: install it (apt-get install chromium) or set TAVOLIN_CHROMIUM');
 }
 
-export interface AppSession {
-  host: TestHost;
+/** Collects what the page writes to its console, and its uncaught errors, as "type: text". */
+export function captureConsole(page: Page, into: string[] = []): string[] {
+  page.on('console', (message) => into.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => into.push(`pageerror: ${error.message}`));
+  return into;
+}
+
+/** Saves a screenshot of the page as test-results/<name>.png and returns its path. */
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  const file = join(RESULTS_DIR, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+export interface Phone {
   browser: Browser;
   context: BrowserContext;
   page: Page;
   /** What the page wrote to its console, as "type: text". */
   consoleLines: string[];
+}
+
+/**
+ * Headless Chromium at a phone's size, with one page whose console is collected. `prepare` sees
+ * the context before the page opens (permissions, routes). If Chromium does not start, the host
+ * is stopped before the error is thrown.
+ */
+export async function startPhone(host: TestHost, prepare?: (context: BrowserContext) => Promise<void>): Promise<Phone> {
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  } catch (error) {
+    await host.stop();
+    throw error;
+  }
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  await prepare?.(context);
+  const page = await context.newPage();
+  return { browser, context, page, consoleLines: captureConsole(page) };
+}
+
+/** Closes the browser, then stops the host. */
+export async function stopPhone(phone: Phone, host: TestHost): Promise<void> {
+  await phone.browser.close().catch(() => undefined);
+  await host.stop();
+}
+
+export interface AppSession extends Phone {
+  host: TestHost;
   /** Loads the app page and waits for it to render. */
   open(path?: string): Promise<void>;
   /** Saves a full-window screenshot as test-results/<name>.png and returns its path. */
@@ -52,39 +96,17 @@ export async function launchApp(options: Omit<TestHostOptions, 'appDir'> = {}): 
   if (!existsSync(join(DIST_DIR, 'index.html'))) {
     throw new Error(`No build in ${DIST_DIR}: run "npx vite build" before the browser tests`);
   }
-  const executablePath = findChromium();
+  findChromium(); // fails before a host is started when there is no Chromium
   const host = await startTestHost({ ...options, appDir: DIST_DIR });
-  let browser: Browser;
-  try {
-    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-  } catch (error) {
-    await host.stop();
-    throw error;
-  }
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-  const page = await context.newPage();
-  const consoleLines: string[] = [];
-  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
-  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
-
+  const phone = await startPhone(host);
+  const { page } = phone;
   return {
+    ...phone,
     host,
-    browser,
-    context,
-    page,
-    consoleLines,
     async open(path = '/') {
       await page.goto(new URL(path, host.url).toString(), { waitUntil: 'load' });
     },
-    async screenshot(name) {
-      mkdirSync(RESULTS_DIR, { recursive: true });
-      const file = join(RESULTS_DIR, `${name}.png`);
-      await page.screenshot({ path: file });
-      return file;
-    },
-    async stop() {
-      await browser.close().catch(() => undefined);
-      await host.stop();
-    },
+    screenshot: (name) => saveScreenshot(page, name),
+    stop: () => stopPhone(phone, host),
   };
 }
