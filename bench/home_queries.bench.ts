@@ -16,7 +16,7 @@ const QUERIES: { name: string; run: (repo: FeedRepository) => Promise<unknown[]>
 
 export async function run(): Promise<void> {
   console.log('\n## Home queries: direct better-sqlite3 vs the window path (RPC)');
-  const results = new Map<string, { size: number; rows: number; direct: Timing; rpc: Timing }[]>();
+  const results = new Map<string, { size: number; rows: number; rpcRows: number; direct: Timing; rpc: Timing }[]>();
   for (const size of SIZES) {
     const dataDir = await benchDataDir(size);
     await bind(directPlatform(dataDir));
@@ -30,10 +30,11 @@ export async function run(): Promise<void> {
     try {
       await bind(rpc.platform);
       for (const q of QUERIES) {
-        const t = await time(() => q.run(new FeedRepository()), { runs: q.runs ?? 15 });
+        let rpcRows = 0;
+        const t = await time(async () => (rpcRows = (await q.run(new FeedRepository())).length), { runs: q.runs ?? 15 });
         const d = direct.get(q.name)!;
         if (!results.has(q.name)) results.set(q.name, []);
-        results.get(q.name)!.push({ size, rows: d.rows, direct: d.t, rpc: t });
+        results.get(q.name)!.push({ size, rows: d.rows, rpcRows, direct: d.t, rpc: t });
       }
     } finally {
       await rpc.close();
@@ -44,6 +45,11 @@ export async function run(): Promise<void> {
   const rows: string[][] = [['query', 'articles', 'rows', 'direct ms', 'rpc ms', 'rpc/direct', 'growth (rpc)']];
   for (const [name, list] of results) {
     list.forEach((r, i) => {
+      // The article list hides a failed query as an empty list: a short answer is a failure, not a time.
+      if (r.rpcRows !== r.rows) {
+        rows.push([name, String(r.size), String(r.rows), ms(r.direct.medianMs), `failed (${r.rpcRows} rows)`, '', '']);
+        return;
+      }
       const prev = list[i - 1];
       const growth = prev ? `${(r.rpc.medianMs / prev.rpc.medianMs).toFixed(1)}x time / ${(r.rows / Math.max(prev.rows, 1)).toFixed(1)}x rows` : '';
       rows.push([name, String(r.size), String(r.rows), ms(r.direct.medianMs), ms(r.rpc.medianMs), (r.rpc.medianMs / r.direct.medianMs).toFixed(2), growth]);
