@@ -92,6 +92,38 @@ describe('a sync of the fixture feeds', () => {
   });
 });
 
+describe('progress reports', () => {
+  it('builds a slow report while the next request goes out, and hands the final lists over last', async () => {
+    h.server.serve('/a.xml', fixtureText('rss_basic.xml'));
+    h.server.serve('/b.xml', fixtureText('atom_links.xml'));
+    await h.addFeed('A', '/a.xml');
+    await h.addFeed('B', '/b.xml');
+    const events: string[] = [];
+    FeedsHelper.onFeedSyncSuccess = (items) => events.push(`syncSuccess(${items.length})`);
+    const categories = FeedRepository.prototype.getFeedsCategoryList;
+    let slow = true;
+    vi.spyOn(FeedRepository.prototype, 'getFeedsCategoryList').mockImplementation(async function (this: FeedRepository, options) {
+      if (slow) {
+        slow = false;
+        await new Promise((done) => setTimeout(done, 1_500));
+        events.push('slow lists built');
+      }
+      return categories.call(this, options);
+    });
+    const log = console.log;
+    console.log = (...args: unknown[]) => {
+      if (args.map(String).join(' ').includes('Sending HTTP GET request')) events.push('request');
+    };
+    try {
+      await FeedsHelper.fetchAndSync({ onlySync: true });
+    } finally {
+      console.log = log;
+    }
+    expect(events).toEqual(['request', 'request', 'slow lists built', 'syncSuccess(2)', 'syncSuccess(2)']);
+    expect(FeedsHelper._syncing).toBe(false);
+  });
+});
+
 describe('the batch barrier', () => {
   it.each([
     ['answering at once', 0, false],

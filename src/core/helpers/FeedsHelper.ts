@@ -278,6 +278,10 @@ export class FeedsHelper {
     };
     F._parallelRemaining = 0;
     let lastProgress = Date.now();
+    // A progress report's lists are built while the next request goes out, so a large list
+    // does not stretch the pacing; one is built at a time, and the final lists wait for it.
+    let progressLists: Promise<void> | null = null;
+    let progressError: unknown = null;
 
     for (let p = 0; p < feeds.length; p++) {
       const feed = feeds[p];
@@ -288,7 +292,13 @@ export class FeedsHelper {
       if (!options.backgroundMode && (p === 0 || Date.now() - lastProgress > PROGRESS_INTERVAL_MS)) {
         lastProgress = Date.now();
         F.calculateFeedSyncTotal(categoryCount, feeds, feed, p);
-        await F.handOverLists('onFeedSyncSuccess', F.onFeedSyncSuccess, feedRepository, filterRepository);
+        progressLists ??= F.handOverLists('onFeedSyncSuccess', F.onFeedSyncSuccess, feedRepository, filterRepository)
+          .catch((error: unknown) => {
+            progressError ??= error;
+          })
+          .finally(() => {
+            progressLists = null;
+          });
       }
 
       DebugHelper.log(TAG, `[PREFECTH] (${p + 1}/${feeds.length}) Sending HTTP GET request to "${feed.url}"...`);
@@ -310,6 +320,8 @@ export class FeedsHelper {
       }
     }
 
+    if (progressLists) await progressLists;
+    if (progressError) throw progressError;
     F._remaining = 0;
     await F.handOverLists('onFeedSyncSuccess', F.onFeedSyncSuccess, feedRepository, filterRepository);
 
