@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodePng } from './draw_default_rss_icons';
+import { encodePng } from './png';
 
 type Rgb = [number, number, number];
 /** Whether a shape covers the point (x, y) of a 72-unit square. */

@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { encodePng } from '../../scripts/draw_default_rss_icons';
+import { encodePng } from '../../scripts/png';
 import { REPO_DIR, type TestHost } from '../support/host';
 import { PHONE_VIEWPORT } from './support/harness';
 import { launchMount, type MountSession } from './support/mount';

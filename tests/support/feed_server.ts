@@ -4,7 +4,7 @@
 // documents with `serve`, and see every request that came in.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from '../../scripts/png';
 
 export interface ServedDocument {
   body: string | Uint8Array;
@@ -94,49 +94,18 @@ function atomDocument(origin: string): string {
   );
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /** A square PNG: a teal disc with a white ring, so that a shown icon is easy to see. */
 export function iconPng(size = 64): Buffer {
-  const rows: number[] = [];
+  const rgba = new Uint8Array(size * size * 4);
   const middle = (size - 1) / 2;
   for (let y = 0; y < size; y++) {
-    rows.push(0);
     for (let x = 0; x < size; x++) {
       const d = Math.hypot(x - middle, y - middle) / (size / 2);
       const [r, g, b] = d < 0.55 ? [0, 150, 136] : d < 0.7 ? [255, 255, 255] : [0, 105, 92];
-      rows.push(r, g, b);
+      rgba.set([r, g, b, 255], (y * size + x) * 4);
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.from(rows))),
-    pngChunk('IEND', new Uint8Array()),
-  ]);
+  return encodePng(size, size, rgba);
 }
 
 function builtInDocuments(origin: string): Map<string, ServedDocument> {
