@@ -133,21 +133,6 @@ function limitNumber(value: number): string {
 }
 
 /**
- * Inserts an article unless its feed already has its link, in one statement, so that overlapping
- * stores cannot both insert. Binds feed_id, title, description, link, content, author,
- * article_date, created_at, then feed_id and link again. Yields the new id, or no row.
- */
-export const INSERT_ARTICLE_IF_NEW_SQL = [
-  'INSERT INTO feed_articles (feed_id, title, description, link, content, author, article_date, created_at)',
-  'SELECT ?, ?, ?, ?, ?, ?, ?, ?',
-  'WHERE NOT EXISTS (SELECT 1 FROM feed_articles WHERE feed_id = ? AND link = ?)',
-  'RETURNING id',
-].join('\n');
-
-/** The newest stored copy of a link for a feed. */
-export const STORED_ARTICLE_ID_SQL = 'SELECT id FROM feed_articles WHERE feed_id = ? AND link = ? ORDER BY id DESC LIMIT 1';
-
-/**
  * Before a store inside a transaction: always one row, with the feed's columns (`probe_`, all NULL
  * when the feed row is gone) and, when the feed already has the article, its newest copy in the
  * article list's columns. Binds the feed id, then the feed id and the values of `sameArticle`
