@@ -5,7 +5,7 @@
 import { getPlatform } from '../platform/current';
 import type { HeadlessTask } from '../platform/platform';
 import { ConfigHelper, type ConfigMap } from './helpers/ConfigHelper';
-import { DebugHelper } from './helpers/DebugHelper';
+import { DebugHelper, errorText } from './helpers/DebugHelper';
 import { FeedsHelper } from './helpers/FeedsHelper';
 import { FiltersHelper } from './helpers/FiltersHelper';
 import { LanguageHelper } from './helpers/LanguageHelper';
@@ -32,10 +32,6 @@ const reportedFinished = new Set<string>();
 
 export function resetHeadlessTasksForTests(): void {
   reportedFinished.clear();
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 interface Report<T> {

@@ -1,7 +1,8 @@
 import { getPlatform } from '../../platform/current';
 import { DatabaseHelper } from './DatabaseHelper';
-import { DebugHelper } from './DebugHelper';
+import { DebugHelper, errorText } from './DebugHelper';
 import { FeedsHelper } from './FeedsHelper';
+import { isWebAddress } from './feeds_featured_image';
 
 const TAG = 'CachedImageHelper';
 
@@ -24,17 +25,9 @@ const RECORD_SQL =
   'INSERT INTO cached_image_items (url, created_at) ' +
   'SELECT ? ciurl, ? d WHERE NOT EXISTS (SELECT * FROM cached_image_items WHERE url = ciurl) LIMIT 1;';
 
-function isWebAddress(url: string): boolean {
-  return url.startsWith('http://') || url.startsWith('https://');
-}
-
 /** Paths the app writes are absolute; "//host/x" is a web address without its scheme. */
 function isAbsolutePath(path: string): boolean {
   return path.startsWith('/') && !path.startsWith('//');
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Image sources for the screens and the books of the shared image disk cache. */

@@ -12,3 +12,8 @@ export class DebugHelper {
     }
   }
 }
+
+/** The message of a caught value, for log lines. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -7,7 +7,7 @@ import { FilterRepository } from '../repositories/FilterRepository';
 import { CachedImageHelper } from './CachedImageHelper';
 import { ConfigHelper } from './ConfigHelper';
 import { DatabaseHelper } from './DatabaseHelper';
-import { DebugHelper } from './DebugHelper';
+import { DebugHelper, errorText } from './DebugHelper';
 import { FiltersHelper } from './FiltersHelper';
 import type { FeedDocument } from './feed_parser';
 
@@ -77,10 +77,6 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 async function markFeed(repository: FeedRepository, feed: Feed, error: 0 | 1): Promise<void> {
   if (feed.id === null || feed.id === undefined) return;
   await repository.updateFeed(feed.id, { error, configured: 1 });
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A screen's callback: what it throws or rejects with must not stop the sync. */

@@ -2,7 +2,7 @@ import type { FeedArticle } from '../models/FeedArticle';
 import type { Filter } from '../models/Filter';
 import type { FilterCondition } from '../models/FilterCondition';
 import { FilterRepository } from '../repositories/FilterRepository';
-import { DebugHelper } from './DebugHelper';
+import { DebugHelper, errorText } from './DebugHelper';
 import { FeedsHelper } from './FeedsHelper';
 import { LanguageHelper } from './LanguageHelper';
 import { NotificationHelper } from './NotificationsHelper';
@@ -99,7 +99,7 @@ export class FiltersHelper {
         channelName: 'Filters',
         channelDescription: 'Filters',
       }).catch((error: unknown) =>
-        DebugHelper.log('FiltersHelper::showNotifications', error instanceof Error ? error.message : String(error)),
+        DebugHelper.log('FiltersHelper::showNotifications', errorText(error)),
       );
     }
     if (lastMatchId !== null) await repository.markAsNotifiedUpTo(lastMatchId);

@@ -1,6 +1,6 @@
 import { getPlatform } from '../../platform/current';
 import type { NotificationChannel, NotificationsService } from '../../platform/platform';
-import { DebugHelper } from './DebugHelper';
+import { DebugHelper, errorText } from './DebugHelper';
 
 const TAG = 'Tavolin::<LocalNotifications>';
 const TAP_TAG = 'Tavolin::<LocalNotifications@onSelectNotification>';
@@ -20,10 +20,6 @@ export interface ShowNotificationOptions {
 }
 
 export type NotificationsLoadedCallback = (service: NotificationsService) => void;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The app's one door to local notifications: one live notification per name, a known name

@@ -4,7 +4,7 @@ import { getPlatform } from '../../platform/current';
 import type { Feed } from '../models/Feed';
 import type { FeedArticle } from '../models/FeedArticle';
 import { DatabaseHelper } from './DatabaseHelper';
-import { DebugHelper } from './DebugHelper';
+import { DebugHelper, errorText } from './DebugHelper';
 import { isWebAddress } from './feeds_featured_image';
 import { TimeoutError, withTimeout } from './feeds_time';
 
@@ -31,10 +31,6 @@ export function articleImageAddresses(feed: Feed, article: FeedArticle): string[
   if (featured) text += ` <img src="${featured}" />`;
   if (feed.image !== null && feed.image !== undefined) text += ` <img src="${feed.image}" />`;
   return Array.from(text.matchAll(IMAGE_SRC), (match) => match[2]);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function download(address: string): Promise<void> {

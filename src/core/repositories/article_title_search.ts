@@ -2,7 +2,7 @@
 // with "%" and "_" taken as themselves. A trigram index over the titles finds the candidates
 // without reading every title; the LIKE over the candidates keeps the results exactly those of
 // the plain LIKE (the index folds the case of every letter, LIKE only that of ASCII ones).
-import { DebugHelper } from '../helpers/DebugHelper';
+import { DebugHelper, errorText } from '../helpers/DebugHelper';
 import type { FeedArticle } from '../models/FeedArticle';
 import type { Database } from '../../platform/platform';
 import type { FeedRepository } from './FeedRepository';
@@ -80,10 +80,6 @@ export function titleSearchClause(text: string, { indexed }: { indexed: boolean 
 
 /** Whether the index's tables and triggers are there, per connection; made on first need. */
 const readiness = new WeakMap<Database, Promise<boolean>>();
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Makes sure the index's tables and triggers exist; when some are missing, all are made anew

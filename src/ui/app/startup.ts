@@ -1,6 +1,6 @@
 // The window's start: portrait, the stored theme, the view tree, the headless entry.
 import { ConfigHelper } from '../../core/helpers/ConfigHelper';
-import { DebugHelper } from '../../core/helpers/DebugHelper';
+import { DebugHelper, errorText } from '../../core/helpers/DebugHelper';
 import { getPlatform } from '../../platform/current';
 import { HEADLESS_ENTRY_NAME } from '../../platform/platform';
 import { themeForSetting, type AppTheme } from './themes';
@@ -14,10 +14,6 @@ export interface StartupViews {
   render(theme: AppTheme): void;
   /** Shown instead when the start cannot go on; `message` is plain text. */
   renderFailure(message: string): void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 async function requestPortrait(): Promise<void> {

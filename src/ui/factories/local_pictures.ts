@@ -1,7 +1,7 @@
 // Which non-web picture paths are the app's own: only files in the documents directory, where
 // a picture the user picked is copied. Anything else (a path that came from a feed) is refused.
 import { useSyncExternalStore } from 'react';
-import { DebugHelper } from '../../core/helpers/DebugHelper';
+import { DebugHelper, errorText } from '../../core/helpers/DebugHelper';
 import { getPlatform, hasPlatform } from '../../platform/current';
 
 let documentsDir: string | null = null;
@@ -28,7 +28,7 @@ function load(): void {
     })
     .catch((error: unknown) => {
       loading = null;
-      DebugHelper.log('FeedFactory::documentsPath', error instanceof Error ? error.message : String(error));
+      DebugHelper.log('FeedFactory::documentsPath', errorText(error));
     });
 }
 

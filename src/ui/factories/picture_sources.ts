@@ -2,10 +2,7 @@
 // from the documents directory; every other path is refused.
 import { CachedImageHelper, type ImageSource } from '../../core/helpers/CachedImageHelper';
 import { isInsideDirectory } from './local_pictures';
-
-function isWebAddress(url: string): boolean {
-  return url.startsWith('http://') || url.startsWith('https://');
-}
+import { isWebAddress } from '../../core/helpers/feeds_featured_image';
 
 /** A feed's icon (never recorded for pruning). */
 export function feedIconSource(image: string, documentsDir: string | null): ImageSource | null {

@@ -4,7 +4,7 @@ import { memo, type ReactElement, type ReactNode } from 'react';
 import Markdown, { type Components, type Options } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import remarkEmoji from 'remark-emoji';
-import { DebugHelper } from '../../core/helpers/DebugHelper';
+import { DebugHelper, errorText } from '../../core/helpers/DebugHelper';
 import { isWebAddress } from './embed_payloads';
 import { markdownCssVariables } from './markdown_css';
 import { markdownUrlTransform } from './markdown_links';
@@ -29,7 +29,7 @@ function textOf(children: ReactNode): string {
 /** The renderer's link-tap hook: the text is passed on, as the hook receives it, and not used. */
 export function _openLinkHandler(_text: string, href: string | null | undefined, title: string | null | undefined): Promise<void> {
   return openTapped({ checked: href ?? '', title: title ?? '' }, openBuiltInBrowser).catch((error: unknown) =>
-    DebugHelper.log('MarkdownHelper::_openLinkHandler', error instanceof Error ? error.message : String(error)),
+    DebugHelper.log('MarkdownHelper::_openLinkHandler', errorText(error)),
   );
 }
 

@@ -4,7 +4,7 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { ConfigHelper } from '../../core/helpers/ConfigHelper';
-import { DebugHelper } from '../../core/helpers/DebugHelper';
+import { DebugHelper, errorText } from '../../core/helpers/DebugHelper';
 import { LanguageHelper } from '../../core/helpers/LanguageHelper';
 import { getPlatform, hasPlatform } from '../../platform/current';
 import type { LauncherService } from '../../platform/platform';
@@ -12,10 +12,6 @@ import { isWebAddress } from './embed_payloads';
 import { linkRoute } from './markdown_links';
 
 const TAG = 'MarkdownHelper::_openLinkHandler';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function launcher(): LauncherService | null {
   return hasPlatform() ? (getPlatform().launcher ?? null) : null;

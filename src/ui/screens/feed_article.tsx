@@ -4,7 +4,7 @@
 import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, useIonToast } from '@ionic/react';
 import { calendarOutline, heart, heartOutline, personOutline, shareSocial } from 'ionicons/icons';
-import { DebugHelper } from '../../core/helpers/DebugHelper';
+import { DebugHelper, errorText } from '../../core/helpers/DebugHelper';
 import { LanguageHelper } from '../../core/helpers/LanguageHelper';
 import type { FeedArticle } from '../../core/models/FeedArticle';
 import { FeedRepository } from '../../core/repositories/FeedRepository';
@@ -37,10 +37,6 @@ export const COMPLETE_MARK = 'article-view:complete';
 
 /** More than a screen of text: what is drawn before the rest of a long article. */
 const LEADING_CHARACTERS = 1500;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 interface LoadedBody {
   article: FeedArticle;

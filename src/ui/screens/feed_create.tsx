@@ -16,7 +16,7 @@ import {
   useIonLoading,
 } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { DebugHelper } from '../../core/helpers/DebugHelper';
+import { DebugHelper, errorText } from '../../core/helpers/DebugHelper';
 import { FeedsHelper } from '../../core/helpers/FeedsHelper';
 import { LanguageHelper } from '../../core/helpers/LanguageHelper';
 import { Feed } from '../../core/models/Feed';
@@ -154,7 +154,7 @@ export function FeedCreatePage({ onChange = null }: FeedCreatePageProps): ReactE
     try {
       pending.id = await repository.createFeed({ name: pending.name, url: pending.url, type: pending.type, image: pending.image });
     } catch (error) {
-      DebugHelper.log(`${TAG}::save`, error instanceof Error ? error.message : String(error));
+      DebugHelper.log(`${TAG}::save`, errorText(error));
       busy.current = false;
       await presentAlert({ message: LanguageHelper.trans('app.ui.error_message'), buttons: [LanguageHelper.trans('app.ui.ok')] });
       return false;

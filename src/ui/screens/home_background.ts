@@ -1,7 +1,7 @@
 // The periodic background task while the app runs: started or stopped by the setting, and
 // configured so that its events are only acknowledged here (the sync runs in the foreground).
 import { ConfigHelper } from '../../core/helpers/ConfigHelper';
-import { DebugHelper } from '../../core/helpers/DebugHelper';
+import { DebugHelper, errorText } from '../../core/helpers/DebugHelper';
 import { FeedsHelper } from '../../core/helpers/FeedsHelper';
 import { getPlatform } from '../../platform/current';
 import type { SchedulerConfig, SchedulerService } from '../../platform/platform';
@@ -19,10 +19,6 @@ export const BACKGROUND_FETCH_CONFIG: SchedulerConfig = Object.freeze({
   requiresStorageNotLow: false,
   requiresDeviceIdle: false,
 });
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function finishTask(scheduler: SchedulerService, taskId: string): void {
   scheduler.finish(taskId).catch((error: unknown) => DebugHelper.log(TAG, `FINISH FAILURE: ${taskId}: ${errorText(error)}`));

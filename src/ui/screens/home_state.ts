@@ -2,7 +2,7 @@
 // runs the guarded refreshes through the sync engine and turns its reports into the home list
 // and the drawer's lists. The screen that draws it is home.tsx.
 import { ConfigHelper } from '../../core/helpers/ConfigHelper';
-import { DebugHelper } from '../../core/helpers/DebugHelper';
+import { DebugHelper, errorText } from '../../core/helpers/DebugHelper';
 import { FeedsHelper, type HomeItems } from '../../core/helpers/FeedsHelper';
 import { FiltersHelper } from '../../core/helpers/FiltersHelper';
 import { LanguageHelper, type ViewContext } from '../../core/helpers/LanguageHelper';
@@ -46,10 +46,6 @@ export interface FetchRssItemsOptions {
   noRemoteFetch?: boolean;
   /** Sync without first handing the stored lists over. */
   onlySync?: boolean;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function logFailure(what: string): (error: unknown) => void {

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonProgressBar, IonTitle, IonToolbar, useIonPopover, useIonToast } from '@ionic/react';
 import { arrowBack, ellipsisVertical, heart, heartOutline, openOutline } from 'ionicons/icons';
-import { DebugHelper } from '../../core/helpers/DebugHelper';
+import { DebugHelper, errorText } from '../../core/helpers/DebugHelper';
 import { LanguageHelper } from '../../core/helpers/LanguageHelper';
 import type { FeedArticle } from '../../core/models/FeedArticle';
 import { FeedRepository } from '../../core/repositories/FeedRepository';
@@ -55,10 +55,6 @@ interface WindowNavigation {
 
 function windowNavigation(): WindowNavigation | null {
   return (window as unknown as { navigation?: WindowNavigation }).navigation ?? null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const phrase = {

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { heart } from 'ionicons/icons';
-import { DebugHelper } from '../../core/helpers/DebugHelper';
+import { DebugHelper, errorText } from '../../core/helpers/DebugHelper';
 import { LanguageHelper } from '../../core/helpers/LanguageHelper';
 import type { FeedArticle } from '../../core/models/FeedArticle';
 import { LayoutDesign } from '../../core/models/setting_enums';
@@ -19,10 +19,6 @@ export const SAVED_SUBTITLE_FORMAT = '%feed-%%author-%%date%';
 export interface SavedArticlesPageProps {
   /** The home's change callback; nothing here changes what the home shows through it. */
   onChange?: (() => void) | null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function SavedArticlesPage(_props: SavedArticlesPageProps): ReactElement {

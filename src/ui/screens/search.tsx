@@ -2,7 +2,7 @@
 // the query. The list for a query is built once and shown again while the query stays.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
-import { DebugHelper } from '../../core/helpers/DebugHelper';
+import { DebugHelper, errorText } from '../../core/helpers/DebugHelper';
 import { LanguageHelper } from '../../core/helpers/LanguageHelper';
 import type { FeedArticle } from '../../core/models/FeedArticle';
 import { LayoutDesign } from '../../core/models/setting_enums';
@@ -71,7 +71,7 @@ export function SearchPage(props: SearchPageProps): ReactElement {
         if (current) setShown({ query, view });
       },
       (error: unknown) => {
-        DebugHelper.log(TAG, `FAILED: ${error instanceof Error ? error.message : String(error)}`);
+        DebugHelper.log(TAG, `FAILED: ${errorText(error)}`);
         if (current) setShown({ query, failed: true });
       },
     );

@@ -2,7 +2,7 @@
 // a missing source and for one that fails to load.
 import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import type { ImageSource } from '../../core/helpers/CachedImageHelper';
-import { DebugHelper } from '../../core/helpers/DebugHelper';
+import { DebugHelper, errorText } from '../../core/helpers/DebugHelper';
 import { getPlatform } from '../../platform/current';
 
 /** The address an <img> loads for the source, or null when the platform cannot show it. */
@@ -14,7 +14,7 @@ export function imageSourceUrl(source: ImageSource | null): string | null {
     if (url === null) DebugHelper.log('SourceImage', `this platform shows no file images: ${source.path}`);
     return url;
   } catch (error) {
-    DebugHelper.log('SourceImage', `${source.path}: ${error instanceof Error ? error.message : String(error)}`);
+    DebugHelper.log('SourceImage', `${source.path}: ${errorText(error)}`);
     return null;
   }
 }

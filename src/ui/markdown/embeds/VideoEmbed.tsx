@@ -1,7 +1,7 @@
 // An embedded video: the basic player (the service's embed page and a bar that opens the video
 // outside the app) or the embedded player, whose full screen turns the screen to landscape.
 import { useEffect, useMemo, useRef, type ReactElement } from 'react';
-import { DebugHelper } from '../../../core/helpers/DebugHelper';
+import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
 import { getPlatform, hasPlatform } from '../../../platform/current';
 import type { Orientation } from '../../../platform/platform';
 import { basicPlayerAddress, embeddedPlayerAddress, VIDEO_ORIGIN, watchAddress } from '../embed_payloads';
@@ -10,10 +10,6 @@ import { EmbedBar } from './EmbedBar';
 import { FullscreenSequence, ScreenOrientations } from './fullscreen_sequence';
 
 const TAG = 'MarkdownHelper::<VideoEmbed>';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function setOrientations(orientations: readonly Orientation[]): void {
   const service = hasPlatform() ? getPlatform().orientation : undefined;

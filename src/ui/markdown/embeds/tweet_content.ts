@@ -1,6 +1,6 @@
 // A tweet marker's fields as the tweet box shows them: the text and the author line as
 // Markdown, the address as an address.
-import { DebugHelper } from '../../../core/helpers/DebugHelper';
+import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
 import { addressFromMarkdown, decodeTweetPayload } from '../embed_payloads';
 import { htmlToMarkdown } from '../html_to_markdown';
 
@@ -9,7 +9,7 @@ function converted(html: string): string {
   try {
     return htmlToMarkdown(html);
   } catch (error) {
-    DebugHelper.log('MarkdownHelper::<TweetBox>', error instanceof Error ? error.message : String(error));
+    DebugHelper.log('MarkdownHelper::<TweetBox>', errorText(error));
     return '';
   }
 }
