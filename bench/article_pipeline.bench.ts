@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import type TurndownServiceType from 'turndown';
 import { FeedArticle } from '../src/core/models/FeedArticle';
 import { _splitFragments } from '../src/ui/markdown/markdown_fragments';
-import { articleMarkdown } from '../src/ui/screens/feed_article_markdown';
+import { articleMarkdown } from '../src/ui/screens/reading/feed_article_markdown';
 import { longArticleHtml } from '../tests/fixtures/articles/long_article';
 import { ms, table, time } from './support';
 

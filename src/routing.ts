@@ -1,9 +1,9 @@
 // The pages that are opened by name.
 import { createElement, type ReactElement } from 'react';
-import { Home } from './ui/screens/home';
-import { PrivacyPolicyPage } from './ui/screens/privacy_policy';
-import { SettingsPage } from './ui/screens/settings';
-import { TermsConditionsPage } from './ui/screens/terms_conditions';
+import { Home } from './ui/screens/home/home';
+import { PrivacyPolicyPage } from './ui/screens/settings/privacy_policy';
+import { SettingsPage } from './ui/screens/settings/settings';
+import { TermsConditionsPage } from './ui/screens/settings/terms_conditions';
 
 export type RouteName = 'home' | 'settings' | 'privacy' | 'conditions';
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { FeedArticle } from '../src/core/models/FeedArticle';
 import { _splitFragments } from '../src/ui/markdown/markdown_fragments';
-import { articleMarkdown, leadingPart } from '../src/ui/screens/feed_article_markdown';
+import { articleMarkdown, leadingPart } from '../src/ui/screens/reading/feed_article_markdown';
 import { LONG_ARTICLE_POST, LONG_ARTICLE_VIDEO_ID, longArticleHtml } from './fixtures/articles/long_article';
 
 function article(content: string | null, description: string | null): FeedArticle {

@@ -1,6 +1,6 @@
 // The article view's app bar and share button as the reader scrolls.
 import { describe, expect, it } from 'vitest';
-import { appBarLook, articleScroll } from '../src/ui/screens/feed_article_scroll';
+import { appBarLook, articleScroll } from '../src/ui/screens/reading/feed_article_scroll';
 
 describe('articleScroll', () => {
   it.each([

@@ -9,7 +9,7 @@ import {
   CANDIDATE_PAUSE_MS,
   feedIconAddress,
   searchFeed,
-} from '../src/ui/screens/feed_create_discovery';
+} from '../src/ui/screens/subscriptions/feed_create_discovery';
 
 const SITE_CANDIDATES = (base: string) => [
   base,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { placeholderCount, syncProgressValue } from '../src/ui/screens/home_progress';
-import { filtersUnreadCount, headerBadgeFontSize, sidebarRows } from '../src/ui/screens/home_sidebar';
+import { placeholderCount, syncProgressValue } from '../src/ui/screens/home/home_progress';
+import { filtersUnreadCount, headerBadgeFontSize, sidebarRows } from '../src/ui/screens/home/home_sidebar';
 
 describe('sync progress bar', () => {
   it.each([

@@ -11,7 +11,7 @@ import { FeedRepository } from '../src/core/repositories/FeedRepository';
 import { setPlatform } from '../src/platform/current';
 import type { Database, SchedulerConfig, SchedulerService } from '../src/platform/platform';
 import { livePages } from '../src/ui/app/live_pages';
-import { HomeState, type HomeViews } from '../src/ui/screens/home_state';
+import { HomeState, type HomeViews } from '../src/ui/screens/home/home_state';
 import { startFixtureServer, type FixtureServer } from './fixtures/sync/fixture_server';
 import { fakeNotifications, type FakeNotifications, type FakeNotificationsOptions } from './support/fake_notifications';
 import { captureLog, useTestDatabase, type TestPlatform } from './support/platform';

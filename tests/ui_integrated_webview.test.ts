@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { framingRefused, frameRefusal, pageTitleFromHtml, type AppLocation } from '../src/ui/screens/integrated_webview_pages';
+import { framingRefused, frameRefusal, pageTitleFromHtml, type AppLocation } from '../src/ui/screens/browser/integrated_webview_pages';
 import {
   beginMove,
   canGoBack,
@@ -11,7 +11,7 @@ import {
   startHistory,
   titleRead,
   type FrameHistory,
-} from '../src/ui/screens/integrated_webview_history';
+} from '../src/ui/screens/browser/integrated_webview_history';
 
 const APP: AppLocation = { protocol: 'http:', hostname: '127.0.0.1', port: '8123' };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FeedRepository } from '../src/core/repositories/FeedRepository';
-import { LatestRequest, SearchResults } from '../src/ui/screens/latest_request';
-import { loadSearchArticles, searchFieldLabel } from '../src/ui/screens/search_articles';
+import { LatestRequest, SearchResults } from '../src/ui/screens/reading/latest_request';
+import { loadSearchArticles, searchFieldLabel } from '../src/ui/screens/reading/search_articles';
 import { insertArticle, insertFeed } from './support/feed_rows';
 import { captureLog, useTestDatabase } from './support/platform';
 

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RpcSchedulerService } from '../../src/platform/browser/scheduler';
 import type { RpcClient } from '../../src/platform/browser/rpc_client';
 import { HEADLESS_ENTRY_NAME, type SchedulerConfig } from '../../src/platform/platform';
-import { BACKGROUND_FETCH_CONFIG } from '../../src/ui/screens/home_background';
+import { BACKGROUND_FETCH_CONFIG } from '../../src/ui/screens/home/home_background';
 import { addFeed, addPendingMatch, addTitleFilter, storeSettings } from '../support/headless_world';
 import { connectClient, startTestHost, type TestHost } from '../support/host';
 import { useTestPlatform } from '../support/platform';

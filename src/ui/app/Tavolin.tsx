@@ -5,7 +5,7 @@ import { IonApp } from '@ionic/react';
 import { getRoutes } from '../../routing';
 import { PageStack } from '../navigation/PageStack';
 import { useTheme } from '../providers/ThemeNotifier';
-import { Home } from '../screens/home';
+import { Home } from '../screens/home/home';
 import { applyTheme } from './theme_css';
 
 export const APP_TITLE = 'Tavolin';

@@ -31,10 +31,10 @@ export interface BuildRssItemsOptions {
 }
 
 const IntegratedWebViewPage = lazy(() =>
-  import('../screens/integrated_webview').then((module) => ({ default: module.IntegratedWebViewPage })),
+  import('../screens/browser/integrated_webview').then((module) => ({ default: module.IntegratedWebViewPage })),
 );
 
-const FeedArticlePage = lazy(() => import('../screens/feed_article').then((module) => ({ default: module.FeedArticlePage })));
+const FeedArticlePage = lazy(() => import('../screens/reading/feed_article').then((module) => ({ default: module.FeedArticlePage })));
 
 /** Holds the page's place while its code loads. */
 function PageLoading(): ReactElement {

@@ -13,7 +13,7 @@ import { darkTheme, lightTheme } from '../../../src/ui/app/themes';
 import { applyTheme } from '../../../src/ui/app/theme_css';
 import { useNavigator } from '../../../src/ui/navigation/PageStack';
 import { MarkdownHelper } from '../../../src/ui/markdown/MarkdownHelper';
-import { IntegratedWebViewPage } from '../../../src/ui/screens/integrated_webview';
+import { IntegratedWebViewPage } from '../../../src/ui/screens/browser/integrated_webview';
 import { renderOnPageStack } from '../support/mount_page';
 
 import '@ionic/react/css/core.css';

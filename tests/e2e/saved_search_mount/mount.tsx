@@ -12,8 +12,8 @@ import { initConfig } from '../../../src/core/init_config';
 import { PageStack, useNavigator } from '../../../src/ui/navigation/PageStack';
 import { ThemeNotifier, ThemeProvider, useTheme } from '../../../src/ui/providers/ThemeNotifier';
 import { applyTheme } from '../../../src/ui/app/theme_css';
-import { SavedArticlesPage } from '../../../src/ui/screens/saved_articles';
-import { SearchPage } from '../../../src/ui/screens/search';
+import { SavedArticlesPage } from '../../../src/ui/screens/reading/saved_articles';
+import { SearchPage } from '../../../src/ui/screens/reading/search';
 import { useReports } from '../support/mount_page';
 
 import '@ionic/react/css/core.css';

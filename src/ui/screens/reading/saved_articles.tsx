@@ -3,13 +3,13 @@
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { heart } from 'ionicons/icons';
-import { DebugHelper, errorText } from '../../core/helpers/DebugHelper';
-import { LanguageHelper } from '../../core/helpers/LanguageHelper';
-import type { FeedArticle } from '../../core/models/FeedArticle';
-import { LayoutDesign } from '../../core/models/setting_enums';
-import { FeedRepository } from '../../core/repositories/FeedRepository';
-import { FeedFactory, type ArticleTapCallback, type ViewContext } from '../factories/FeedFactory';
-import { useNavigator } from '../navigation/PageStack';
+import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
+import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
+import type { FeedArticle } from '../../../core/models/FeedArticle';
+import { LayoutDesign } from '../../../core/models/setting_enums';
+import { FeedRepository } from '../../../core/repositories/FeedRepository';
+import { FeedFactory, type ArticleTapCallback, type ViewContext } from '../../factories/FeedFactory';
+import { useNavigator } from '../../navigation/PageStack';
 import { ArticleRows, BackButton, CenteredSpinner, FullHeight } from './article_list_parts';
 import { LatestRequest } from './latest_request';
 

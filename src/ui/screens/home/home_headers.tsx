@@ -2,13 +2,13 @@
 import type { ReactElement, ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { ConfigHelper } from '../../core/helpers/ConfigHelper';
-import type { Feed } from '../../core/models/Feed';
-import type { FeedCategory } from '../../core/models/FeedCategory';
-import { useTheme } from '../providers/ThemeNotifier';
-import { UnreadBadge } from './home_badge';
+import { ConfigHelper } from '../../../core/helpers/ConfigHelper';
+import type { Feed } from '../../../core/models/Feed';
+import type { FeedCategory } from '../../../core/models/FeedCategory';
+import { useTheme } from '../../providers/ThemeNotifier';
+import { UnreadBadge } from '../../widgets/home_badge';
 import { headerBadgeFontSize } from './home_sidebar';
-import { FeedFactory } from '../factories/FeedFactory';
+import { FeedFactory } from '../../factories/FeedFactory';
 
 export interface GroupHeaderProps {
   name: string | null;

@@ -1,13 +1,13 @@
 // The home page: empty until the app has loaded, then the app bar, the drawer and the list.
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, useIonToast, type RefresherEventDetail } from '@ionic/react';
-import { ConfigHelper } from '../../core/helpers/ConfigHelper';
-import { DebugHelper } from '../../core/helpers/DebugHelper';
-import type { Feed } from '../../core/models/Feed';
-import type { FeedCategory } from '../../core/models/FeedCategory';
-import { FeedFactory, type ArticleTapCallback, type GroupHeaderBuilder, type ViewContext } from '../factories/FeedFactory';
-import { VirtualRows } from '../factories/VirtualRows';
-import { useNavigator } from '../navigation/PageStack';
+import { ConfigHelper } from '../../../core/helpers/ConfigHelper';
+import { DebugHelper } from '../../../core/helpers/DebugHelper';
+import type { Feed } from '../../../core/models/Feed';
+import type { FeedCategory } from '../../../core/models/FeedCategory';
+import { FeedFactory, type ArticleTapCallback, type GroupHeaderBuilder, type ViewContext } from '../../factories/FeedFactory';
+import { VirtualRows } from '../../factories/VirtualRows';
+import { useNavigator } from '../../navigation/PageStack';
 import { HomeAppBar } from './home_app_bar';
 import { HomeDrawer } from './home_drawer';
 import { HomeEmptyState } from './home_empty_state';

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { flagOutline } from 'ionicons/icons';
-import { LanguageHelper } from '../../core/helpers/LanguageHelper';
+import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
 
 /** No feeds or no articles yet: say so and offer to add a feed. */
 export function HomeEmptyState({ onAddFeed }: { onAddFeed: () => void }): ReactElement {

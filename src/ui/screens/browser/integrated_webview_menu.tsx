@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { arrowBack, arrowForward, copyOutline, openOutline, refresh, shareSocialOutline } from 'ionicons/icons';
-import { LanguageHelper } from '../../core/helpers/LanguageHelper';
+import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
 
 export const WVAction = {
   goBack: 'goBack',

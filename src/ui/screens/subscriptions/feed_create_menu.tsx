@@ -2,9 +2,9 @@
 import type { ReactElement } from 'react';
 import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
 import { appsOutline, cloudUploadOutline, logoRss } from 'ionicons/icons';
-import { LanguageHelper } from '../../core/helpers/LanguageHelper';
-import { useNavigator } from '../navigation/PageStack';
-import { BackButton } from '../widgets/BackButton';
+import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
+import { useNavigator } from '../../navigation/PageStack';
+import { BackButton } from '../../widgets/BackButton';
 import { CatalogPage } from './catalog';
 import { FeedCreatePage } from './feed_create';
 import { FeedImportPage } from './feed_import';

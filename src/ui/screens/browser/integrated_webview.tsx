@@ -5,12 +5,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonProgressBar, IonTitle, IonToolbar, useIonPopover, useIonToast } from '@ionic/react';
 import { arrowBack, ellipsisVertical, heart, heartOutline, openOutline } from 'ionicons/icons';
-import { DebugHelper, errorText } from '../../core/helpers/DebugHelper';
-import { LanguageHelper } from '../../core/helpers/LanguageHelper';
-import type { FeedArticle } from '../../core/models/FeedArticle';
-import { FeedRepository } from '../../core/repositories/FeedRepository';
-import { getPlatform } from '../../platform/current';
-import { useDiscardGuard, useNavigator } from '../navigation/PageStack';
+import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
+import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
+import type { FeedArticle } from '../../../core/models/FeedArticle';
+import { FeedRepository } from '../../../core/repositories/FeedRepository';
+import { getPlatform } from '../../../platform/current';
+import { useDiscardGuard, useNavigator } from '../../navigation/PageStack';
 import { WebViewMenu, type WVAction } from './integrated_webview_menu';
 import { framingRefused, frameRefusal, pageTitleFromHtml } from './integrated_webview_pages';
 import {

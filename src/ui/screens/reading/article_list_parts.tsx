@@ -1,7 +1,7 @@
 // Pieces that the saved articles page and the search page share: the spinner while a list
 // loads, the list of tile rows, and the app bar's way back.
 import type { ReactElement, ReactNode } from 'react';
-import { VirtualRows } from '../factories/VirtualRows';
+import { VirtualRows } from '../../factories/VirtualRows';
 import './article_list_parts.css';
 
 const SPINNER_SIZE = 36;
@@ -28,7 +28,7 @@ export function ArticleRows({ rows, testId }: { rows: readonly ReactElement[]; t
   );
 }
 
-export { BackButton } from '../widgets/BackButton';
+export { BackButton } from '../../widgets/BackButton';
 
 /** Fills the page's content area, for states that stand in the middle of it. */
 export function FullHeight({ children }: { children: ReactNode }): ReactElement {

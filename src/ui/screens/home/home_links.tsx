@@ -2,16 +2,16 @@
 // placeholder that says so. The pages beyond the home path load when first opened, which
 // keeps them out of the start-up bundle.
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
-import { DebugHelper } from '../../core/helpers/DebugHelper';
-import { LanguageHelper } from '../../core/helpers/LanguageHelper';
-import type { Feed } from '../../core/models/Feed';
-import type { FeedCategory } from '../../core/models/FeedCategory';
-import { getPlatform } from '../../platform/current';
-import { ComingSoonPage } from '../app/ComingSoonPage';
-import { STORE_PAGE_URL } from '../app/store_page';
-import type { ArticleTapCallback, GroupHeaderBuilder, ViewContext } from '../factories/FeedFactory';
-import type { Navigator } from '../navigation/PageStack';
-import { SettingsPage } from './settings';
+import { DebugHelper } from '../../../core/helpers/DebugHelper';
+import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
+import type { Feed } from '../../../core/models/Feed';
+import type { FeedCategory } from '../../../core/models/FeedCategory';
+import { getPlatform } from '../../../platform/current';
+import { ComingSoonPage } from '../../app/ComingSoonPage';
+import { STORE_PAGE_URL } from '../../app/store_page';
+import type { ArticleTapCallback, GroupHeaderBuilder, ViewContext } from '../../factories/FeedFactory';
+import type { Navigator } from '../../navigation/PageStack';
+import { SettingsPage } from '../settings/settings';
 
 const TAG = 'Home::links';
 
@@ -24,9 +24,9 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): (pro
   );
 }
 
-const FeedCreateMenuPage = onDemand(() => import('./feed_create_menu').then((m) => m.FeedCreateMenuPage));
-const SavedArticlesPage = onDemand(() => import('./saved_articles').then((m) => m.SavedArticlesPage));
-const SearchPage = onDemand(() => import('./search').then((m) => m.SearchPage));
+const FeedCreateMenuPage = onDemand(() => import('../subscriptions/feed_create_menu').then((m) => m.FeedCreateMenuPage));
+const SavedArticlesPage = onDemand(() => import('../reading/saved_articles').then((m) => m.SavedArticlesPage));
+const SearchPage = onDemand(() => import('../reading/search').then((m) => m.SearchPage));
 
 function coming(navigator: Navigator, title: string, testId: string): void {
   void navigator.push(<ComingSoonPage title={title} testId={testId} />);

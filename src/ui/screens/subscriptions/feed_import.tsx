@@ -1,7 +1,7 @@
 // Importing subscriptions from an OPML file; for now the page says it is coming.
 import type { ReactElement } from 'react';
-import { LanguageHelper } from '../../core/helpers/LanguageHelper';
-import { ComingSoonPage } from '../app/ComingSoonPage';
+import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
+import { ComingSoonPage } from '../../app/ComingSoonPage';
 
 export interface FeedImportPageProps {
   /** Called after imported feeds were stored. */

@@ -3,10 +3,10 @@
 import type { ReactElement, ReactNode } from 'react';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { flashOutline, heartOutline, listOutline, settingsOutline, starOutline } from 'ionicons/icons';
-import { ConfigHelper } from '../../core/helpers/ConfigHelper';
-import { LanguageHelper } from '../../core/helpers/LanguageHelper';
-import { UnreadBadge } from './home_badge';
-import { FeedFactory } from '../factories/FeedFactory';
+import { ConfigHelper } from '../../../core/helpers/ConfigHelper';
+import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
+import { UnreadBadge } from '../../widgets/home_badge';
+import { FeedFactory } from '../../factories/FeedFactory';
 import type { HomeLinks } from './home_links';
 import { filtersUnreadCount, SIDEBAR_FEED_ROWS, sidebarRows } from './home_sidebar';
 import type { HomeState } from './home_state';

@@ -1,6 +1,6 @@
 // Finding the feed behind a typed address: a fixed list of the places sites keep their feeds,
 // tried one at a time with a pause after each miss.
-import type { Feed } from '../../core/models/Feed';
+import type { Feed } from '../../../core/models/Feed';
 
 /** The blog platform whose users' feeds live under "/feed/@<user>" of its main host. */
 export const BLOG_PLATFORM_HOST = 'penlog.net';

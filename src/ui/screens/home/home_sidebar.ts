@@ -1,5 +1,5 @@
 // Which rows the drawer shows between the Filters and the Subscriptions rows.
-import { HomeGroupBy, LayoutDensity, LayoutDesign, SidebarDesign } from '../../core/models/setting_enums';
+import { HomeGroupBy, LayoutDensity, LayoutDesign, SidebarDesign } from '../../../core/models/setting_enums';
 
 export type SidebarRows = 'none' | 'feeds' | 'categories';
 

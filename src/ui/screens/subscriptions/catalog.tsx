@@ -1,7 +1,7 @@
 // The catalog of suggested feeds; for now the page says it is coming.
 import type { ReactElement } from 'react';
-import { LanguageHelper } from '../../core/helpers/LanguageHelper';
-import { ComingSoonPage } from '../app/ComingSoonPage';
+import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
+import { ComingSoonPage } from '../../app/ComingSoonPage';
 
 export interface CatalogPageProps {
   /** Called after feeds from the catalog were stored. */

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
-import { LanguageHelper } from '../../core/helpers/LanguageHelper';
-import { ComingSoonPage } from '../app/ComingSoonPage';
+import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
+import { ComingSoonPage } from '../../app/ComingSoonPage';
 
 export interface SettingsPageProps {
   /** Redraws the home screen after a change; absent when opened by route name. */

@@ -1,10 +1,10 @@
 // The periodic background task while the app runs: started or stopped by the setting, and
 // configured so that its events are only acknowledged here (the sync runs in the foreground).
-import { ConfigHelper } from '../../core/helpers/ConfigHelper';
-import { DebugHelper, errorText } from '../../core/helpers/DebugHelper';
-import { FeedsHelper } from '../../core/helpers/FeedsHelper';
-import { getPlatform } from '../../platform/current';
-import type { SchedulerConfig, SchedulerService } from '../../platform/platform';
+import { ConfigHelper } from '../../../core/helpers/ConfigHelper';
+import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
+import { FeedsHelper } from '../../../core/helpers/FeedsHelper';
+import { getPlatform } from '../../../platform/current';
+import type { SchedulerConfig, SchedulerService } from '../../../platform/platform';
 
 const TAG = 'Tavolin::<BackgroundFetch>';
 

@@ -1,7 +1,7 @@
 // What the search lists for a query already lower-cased.
-import type { FeedArticle } from '../../core/models/FeedArticle';
-import type { FeedRepository } from '../../core/repositories/FeedRepository';
-import { searchArticlesByTitle } from '../../core/repositories/article_title_search';
+import type { FeedArticle } from '../../../core/models/FeedArticle';
+import type { FeedRepository } from '../../../core/repositories/FeedRepository';
+import { searchArticlesByTitle } from '../../../core/repositories/article_title_search';
 
 /** The articles whose title holds the query; null for the empty query, which asks nothing. */
 export async function loadSearchArticles(lowerCased: string, repository: FeedRepository): Promise<FeedArticle[] | null> {

@@ -2,13 +2,13 @@
 // the query. The list for a query is built once and shown again while the query stays.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
-import { DebugHelper, errorText } from '../../core/helpers/DebugHelper';
-import { LanguageHelper } from '../../core/helpers/LanguageHelper';
-import type { FeedArticle } from '../../core/models/FeedArticle';
-import { LayoutDesign } from '../../core/models/setting_enums';
-import { FeedRepository } from '../../core/repositories/FeedRepository';
-import { FeedFactory, type ArticleTapCallback, type GroupHeaderBuilder, type ViewContext } from '../factories/FeedFactory';
-import { useNavigator } from '../navigation/PageStack';
+import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
+import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
+import type { FeedArticle } from '../../../core/models/FeedArticle';
+import { LayoutDesign } from '../../../core/models/setting_enums';
+import { FeedRepository } from '../../../core/repositories/FeedRepository';
+import { FeedFactory, type ArticleTapCallback, type GroupHeaderBuilder, type ViewContext } from '../../factories/FeedFactory';
+import { useNavigator } from '../../navigation/PageStack';
 import { ArticleRows, BackButton, CenteredSpinner, FullHeight } from './article_list_parts';
 import { SearchResults } from './latest_request';
 import { loadSearchArticles, searchFieldLabel } from './search_articles';

@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmarkDoneOutline, searchOutline } from 'ionicons/icons';
-import { FeedsHelper } from '../../core/helpers/FeedsHelper';
+import { FeedsHelper } from '../../../core/helpers/FeedsHelper';
 import { HOME_MENU_ID } from './home_drawer';
 import { syncProgressValue } from './home_progress';
 

@@ -1,5 +1,5 @@
 // What the home screen draws while a sync runs: the progress bar and the loading placeholders.
-import { LayoutDesign } from '../../core/models/setting_enums';
+import { LayoutDesign } from '../../../core/models/setting_enums';
 
 /**
  * The bar's value, or null for no bar (the thin line). Overlapping jobs share the engine's

@@ -16,17 +16,17 @@ import {
   useIonLoading,
 } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { DebugHelper, errorText } from '../../core/helpers/DebugHelper';
-import { FeedsHelper } from '../../core/helpers/FeedsHelper';
-import { LanguageHelper } from '../../core/helpers/LanguageHelper';
-import { Feed } from '../../core/models/Feed';
-import { FeedRepository } from '../../core/repositories/FeedRepository';
-import { FeedFactory } from '../factories/FeedFactory';
-import { useDiscardGuard, useNavigator } from '../navigation/PageStack';
-import { askToDiscard } from './discard_dialog';
+import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
+import { FeedsHelper } from '../../../core/helpers/FeedsHelper';
+import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
+import { Feed } from '../../../core/models/Feed';
+import { FeedRepository } from '../../../core/repositories/FeedRepository';
+import { FeedFactory } from '../../factories/FeedFactory';
+import { useDiscardGuard, useNavigator } from '../../navigation/PageStack';
+import { askToDiscard } from '../../widgets/discard_dialog';
 import { addressValidationError, searchFeed } from './feed_create_discovery';
 import './feed_create.css';
-import { BackButton } from '../widgets/BackButton';
+import { BackButton } from '../../widgets/BackButton';
 
 export interface FeedCreatePageProps {
   /** Called after the new feed has been stored. */

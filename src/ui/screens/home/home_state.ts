@@ -1,20 +1,20 @@
 // The home page's state: it starts the whole app (translations, settings, feeds, first load),
 // runs the guarded refreshes through the sync engine and turns its reports into the home list
 // and the drawer's lists. The screen that draws it is home.tsx.
-import { ConfigHelper } from '../../core/helpers/ConfigHelper';
-import { DebugHelper, errorText } from '../../core/helpers/DebugHelper';
-import { FeedsHelper, type HomeItems } from '../../core/helpers/FeedsHelper';
-import { FiltersHelper } from '../../core/helpers/FiltersHelper';
-import { LanguageHelper, type ViewContext } from '../../core/helpers/LanguageHelper';
-import { NotificationHelper } from '../../core/helpers/NotificationsHelper';
-import { initConfig } from '../../core/init_config';
-import type { Feed } from '../../core/models/Feed';
-import type { FeedArticle } from '../../core/models/FeedArticle';
-import type { FeedCategory } from '../../core/models/FeedCategory';
-import type { Filter } from '../../core/models/Filter';
-import { HomeGroupBy, LayoutDesign } from '../../core/models/setting_enums';
-import { FeedRepository } from '../../core/repositories/FeedRepository';
-import { livePages } from '../app/live_pages';
+import { ConfigHelper } from '../../../core/helpers/ConfigHelper';
+import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
+import { FeedsHelper, type HomeItems } from '../../../core/helpers/FeedsHelper';
+import { FiltersHelper } from '../../../core/helpers/FiltersHelper';
+import { LanguageHelper, type ViewContext } from '../../../core/helpers/LanguageHelper';
+import { NotificationHelper } from '../../../core/helpers/NotificationsHelper';
+import { initConfig } from '../../../core/init_config';
+import type { Feed } from '../../../core/models/Feed';
+import type { FeedArticle } from '../../../core/models/FeedArticle';
+import type { FeedCategory } from '../../../core/models/FeedCategory';
+import type { Filter } from '../../../core/models/Filter';
+import { HomeGroupBy, LayoutDesign } from '../../../core/models/setting_enums';
+import { FeedRepository } from '../../../core/repositories/FeedRepository';
+import { livePages } from '../../app/live_pages';
 import { intBackgroundService } from './home_background';
 import { placeholderCount } from './home_progress';
 

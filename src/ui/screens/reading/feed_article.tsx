@@ -4,21 +4,21 @@
 import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, useIonToast } from '@ionic/react';
 import { calendarOutline, heart, heartOutline, personOutline, shareSocial } from 'ionicons/icons';
-import { DebugHelper, errorText } from '../../core/helpers/DebugHelper';
-import { LanguageHelper } from '../../core/helpers/LanguageHelper';
-import type { FeedArticle } from '../../core/models/FeedArticle';
-import { FeedRepository } from '../../core/repositories/FeedRepository';
-import { getPlatform } from '../../platform/current';
-import { FeedFactory } from '../factories/FeedFactory';
-import { formatArticleDate } from '../factories/subtitle_template';
-import { MarkdownHelper } from '../markdown/MarkdownHelper';
-import { useNavigator } from '../navigation/PageStack';
-import { useTheme, type AppTheme } from '../providers/ThemeNotifier';
+import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
+import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
+import type { FeedArticle } from '../../../core/models/FeedArticle';
+import { FeedRepository } from '../../../core/repositories/FeedRepository';
+import { getPlatform } from '../../../platform/current';
+import { FeedFactory } from '../../factories/FeedFactory';
+import { formatArticleDate } from '../../factories/subtitle_template';
+import { MarkdownHelper } from '../../markdown/MarkdownHelper';
+import { useNavigator } from '../../navigation/PageStack';
+import { useTheme, type AppTheme } from '../../providers/ThemeNotifier';
 import { articleMarkdown, leadingPart } from './feed_article_markdown';
 import { appBarLook, articleScroll } from './feed_article_scroll';
-import { IntegratedWebViewPage } from './integrated_webview';
+import { IntegratedWebViewPage } from '../browser/integrated_webview';
 import './feed_article.css';
-import { BackButton } from '../widgets/BackButton';
+import { BackButton } from '../../widgets/BackButton';
 
 export interface FeedArticlePageProps {
   articleId: number;
