@@ -2,7 +2,7 @@
 // window's path (RPC to a real host). Beside each: the same lists built the way every article
 // with its full body used to be loaded, measured in the same run.
 import { ConfigHelper } from '../src/core/helpers/ConfigHelper';
-import { loadHomeLists, type HomeLists } from '../src/core/helpers/feeds_home_lists';
+import { loadHomeLists, type HomeLists } from '../src/core/sync/home_lists';
 import { FeedRepository } from '../src/core/repositories/FeedRepository';
 import { FilterRepository } from '../src/core/repositories/FilterRepository';
 import { setPlatform } from '../src/platform/current';

@@ -4,6 +4,7 @@ import { FeedsHelper } from '../src/core/helpers/FeedsHelper';
 import { FiltersHelper } from '../src/core/helpers/FiltersHelper';
 import { Feed } from '../src/core/models/Feed';
 import { FeedRepository } from '../src/core/repositories/FeedRepository';
+import { syncEvents, type SyncProgress } from '../src/core/sync/sync_events';
 import { captureLog } from './support/platform';
 import { fixtureText } from './fixtures/sync/fixture_server';
 import { startSyncHarness, type SyncHarness } from './fixtures/sync/harness';
@@ -38,8 +39,11 @@ describe('a sync of the fixture feeds', () => {
     const rss = await h.addFeed('A rss', '/rss.xml');
     const atom = await h.addFeed('B atom', '/atom.xml');
     const calls = recordSlots();
+    const progress: SyncProgress[] = [];
+    const off = syncEvents.on('progress', (value) => progress.push(value));
 
     await FeedsHelper.fetchAndSync();
+    off();
 
     const rows = await h.articles();
     expect(rows.map((r) => [r.feed_id, r.title, r.link, r.article_date])).toEqual([
@@ -53,7 +57,15 @@ describe('a sync of the fixture feeds', () => {
     expect(rows[3]).toMatchObject({ description: 'Summary one', content: '<p>Body one</p>', author: 'Bea' });
     for (const id of [rss, atom]) expect(await h.feedRow(id)).toMatchObject({ error: 0, configured: 1 });
     expect(calls).toEqual(['articlesLoaded(2,0,0,0)', 'beforeSync(2)', 'syncSuccess(2)', 'syncSuccess(2)', 'completed(2,6)']);
-    expect([FeedsHelper._syncing, FeedsHelper._syncIndex, FeedsHelper._remaining]).toEqual([false, 1, 0]);
+    // What the app bar draws: the flag raised, the total and the count going down, the flag lowered.
+    expect(progress).toEqual([
+      { syncing: true, total: 0, remaining: 0 },
+      { syncing: true, total: 2, remaining: 0 },
+      { syncing: true, total: 2, remaining: 1 },
+      { syncing: true, total: 2, remaining: 0 },
+      { syncing: false, total: 2, remaining: 0 },
+    ]);
+    expect(FeedsHelper._syncIndex).toBe(1);
     expect([FeedsHelper.isSyncing({ id: rss }), FeedsHelper.isSyncing({ id: atom }), FeedsHelper.isSyncing({ id: 999 })]).toEqual([true, true, false]);
 
     await FeedsHelper.fetchAndSync({ onlySync: true });

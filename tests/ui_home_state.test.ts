@@ -144,7 +144,7 @@ async function boot(w: World, locale = 'en-GB'): Promise<string[]> {
     w.state.initState();
     w.state.build({ locale });
     await until(() => w.state.loaded, 'the home screen');
-    await until(() => !w.state.syncing && !FeedsHelper._syncing, 'the first load');
+    await until(() => !w.state.syncing && !FeedsHelper.progress.syncing, 'the first load');
   });
   return lines;
 }
@@ -215,7 +215,7 @@ describe('boot chain', () => {
 
     expect(w.server.requests).toEqual([]);
     w.firstRuns[0]();
-    await until(() => w.server.requests.length === 1 && !w.state.syncing && !FeedsHelper._syncing, 'the hard refresh');
+    await until(() => w.server.requests.length === 1 && !w.state.syncing && !FeedsHelper.progress.syncing, 'the hard refresh');
   });
 });
 
@@ -259,9 +259,9 @@ describe('refreshes', () => {
     expect(w.server.requests).toEqual([]);
     const { lines } = await captureLog(async () => {
       w.state.hardRefreshFeed();
-      await until(() => w.server.requests.length === 1 && !w.state.syncing && !FeedsHelper._syncing, 'the hard refresh');
+      await until(() => w.server.requests.length === 1 && !w.state.syncing && !FeedsHelper.progress.syncing, 'the hard refresh');
       await FeedsHelper.init();
-      await until(() => w.server.requests.length === 2 && !w.state.syncing && !FeedsHelper._syncing, 'the next feeds load');
+      await until(() => w.server.requests.length === 2 && !w.state.syncing && !FeedsHelper.progress.syncing, 'the next feeds load');
     });
     expect(lines.filter((l) => l.startsWith(LOAD))).toEqual([]);
     expect(w.notifications.shows()).toHaveLength(2);

@@ -10,6 +10,9 @@ import { DatabaseHelper } from './DatabaseHelper';
 import { DebugHelper, errorText } from './DebugHelper';
 import { FiltersHelper } from './FiltersHelper';
 import type { FeedDocument } from './feed_parser';
+import { ChannelSlot } from '../events/event_channel';
+import { feedListPage } from '../events/live_page';
+import { syncEvents, type SyncProgress } from '../sync/sync_events';
 
 // The parser and its XML library are a large part of the window's code and are needed only once
 // a feed arrives, so they load with the first document rather than at start-up.
@@ -25,13 +28,13 @@ import {
   loadHomeLists,
   type HomeItems,
   type HomeLists,
-} from './feeds_home_lists';
+} from '../sync/home_lists';
 import { backgroundSyncScheduled, getSyncIntervalDiff } from './feeds_background';
 import { cacheArticleImages, MAX_FEED_CACHED_IMAGES, MAX_GLOBAL_CACHED_IMAGES } from './feeds_image_prefetch';
 import { InFlightCount, RequestSlots } from './feeds_requests';
 import { isoString, localIsoString, sleep, withTimeout } from './feeds_time';
 
-export type { HomeItems, HomeLists } from './feeds_home_lists';
+export type { HomeItems, HomeLists } from '../sync/home_lists';
 
 const TAG = 'FeedsHelper::fetchAndSync';
 const REQUEST_TIMEOUT_MS = 5000;
@@ -79,18 +82,6 @@ async function markFeed(repository: FeedRepository, feed: Feed, error: 0 | 1): P
   await repository.updateFeed(feed.id, { error, configured: 1 });
 }
 
-/** A screen's callback: what it throws or rejects with must not stop the sync. */
-function callSlot(name: string, call: () => unknown): void {
-  try {
-    const result = call();
-    if (result && typeof (result as Promise<unknown>).then === 'function') {
-      (result as Promise<unknown>).then(undefined, (error: unknown) => DebugHelper.log(TAG, `${name} FAILED: ${errorText(error)}`));
-    }
-  } catch (error) {
-    DebugHelper.log(TAG, `${name} FAILED: ${errorText(error)}`);
-  }
-}
-
 /** The job's per-feed handling mark, kept in the feed's `error` field: null until handled. */
 function handlingMark(feed: Feed): boolean | null {
   return (feed as { error: boolean | null }).error;
@@ -101,14 +92,29 @@ function setHandlingMark(feed: Feed, mark: boolean | null): void {
 }
 
 /** The sync engine: fetches, parses and stores feeds in batched jobs and reports to the screens. */
+const slots = {
+  onFeedsLoaded: new ChannelSlot(syncEvents, 'feedsLoaded', 'onFeedsLoaded'),
+  onFeedArticlesLoaded: new ChannelSlot(syncEvents, 'listsLoaded', 'onFeedArticlesLoaded'),
+  onFeedSyncSuccess: new ChannelSlot(syncEvents, 'listsSynced', 'onFeedSyncSuccess'),
+  onFeedBeforeSync: new ChannelSlot(syncEvents, 'beforeSync', 'onFeedBeforeSync'),
+  onFeedSyncCompleted: new ChannelSlot(syncEvents, 'completed', 'onFeedSyncCompleted'),
+  softRefreshCallback: new ChannelSlot(syncEvents, 'softRefresh', 'softRefreshCallback'),
+  hardRefreshCallback: new ChannelSlot(syncEvents, 'hardRefresh', 'hardRefreshCallback'),
+  softRefreshFeedListCallback: new ChannelSlot(syncEvents, 'feedListRefresh', 'softRefreshFeedListCallback'),
+};
+
+const IDLE: SyncProgress = Object.freeze({ syncing: false, total: 0, remaining: 0 });
+
+/**
+ * The sync engine: fetches, parses and stores feeds in batched jobs and reports to the screens.
+ * Its reports go out on `syncEvents`; the callback slots below are single-occupant views of
+ * those events, and `_syncing`, `_total` and `_remaining` announce each change as `progress`.
+ */
 export class FeedsHelper {
   static feeds: Feed[] | null = null;
   static feedsLoaded = false;
-  static _syncing = false;
   static _syncIndex = 0;
   static _syncIDs: number[] = [];
-  static _total = 0;
-  static _remaining = 0;
   static _newArticlesCount = 0;
   /** Requests of the latest job's batch not yet handled (each job counts its own). */
   static _parallelRemaining = 0;
@@ -119,26 +125,114 @@ export class FeedsHelper {
   static _cachedImagesMaxTimeout = 0;
   static _isWifiConnected = false;
 
-  static onFeedsLoaded: ((feeds: Feed[]) => void) | null = null;
-  static onFeedArticlesLoaded: HomeListsSlot | null = null;
-  static onFeedSyncSuccess: HomeListsSlot | null = null;
-  static onFeedBeforeSync: ((total: number) => void) | null = null;
-  static onFeedSyncCompleted: ((total: number, newArticles: number) => void) | null = null;
-  static softRefreshCallback: (() => void) | null = null;
-  static hardRefreshCallback: (() => void) | null = null;
-  static softRefreshFeedListCallback: (() => void) | null = null;
-  /** Reloads the subscriptions page while it is open; filled by that page. */
-  static subscriptionsPageReloader: (() => unknown) | null = null;
+  private static current: SyncProgress = IDLE;
+
+  /** The syncing flag and the progress counts as one value; replaced, never changed, on each change. */
+  static get progress(): SyncProgress {
+    return FeedsHelper.current;
+  }
+
+  private static setProgress(change: Partial<SyncProgress>): void {
+    const before = FeedsHelper.current;
+    const next = { ...before, ...change };
+    if (next.syncing === before.syncing && next.total === before.total && next.remaining === before.remaining) return;
+    FeedsHelper.current = Object.freeze(next);
+    syncEvents.emit('progress', FeedsHelper.current);
+  }
+
+  static get _syncing(): boolean {
+    return FeedsHelper.current.syncing;
+  }
+  static set _syncing(syncing: boolean) {
+    FeedsHelper.setProgress({ syncing });
+  }
+  static get _total(): number {
+    return FeedsHelper.current.total;
+  }
+  static set _total(total: number) {
+    FeedsHelper.setProgress({ total });
+  }
+  static get _remaining(): number {
+    return FeedsHelper.current.remaining;
+  }
+  static set _remaining(remaining: number) {
+    FeedsHelper.setProgress({ remaining });
+  }
+
+  static get onFeedsLoaded(): ((feeds: Feed[]) => void) | null {
+    return slots.onFeedsLoaded.get();
+  }
+  static set onFeedsLoaded(slot: ((feeds: Feed[]) => void) | null) {
+    slots.onFeedsLoaded.set(slot);
+  }
+  static get onFeedArticlesLoaded(): HomeListsSlot | null {
+    return slots.onFeedArticlesLoaded.get();
+  }
+  static set onFeedArticlesLoaded(slot: HomeListsSlot | null) {
+    slots.onFeedArticlesLoaded.set(slot);
+  }
+  static get onFeedSyncSuccess(): HomeListsSlot | null {
+    return slots.onFeedSyncSuccess.get();
+  }
+  static set onFeedSyncSuccess(slot: HomeListsSlot | null) {
+    slots.onFeedSyncSuccess.set(slot);
+  }
+  static get onFeedBeforeSync(): ((total: number) => void) | null {
+    return slots.onFeedBeforeSync.get();
+  }
+  static set onFeedBeforeSync(slot: ((total: number) => void) | null) {
+    slots.onFeedBeforeSync.set(slot);
+  }
+  static get onFeedSyncCompleted(): ((total: number, newArticles: number) => void) | null {
+    return slots.onFeedSyncCompleted.get();
+  }
+  static set onFeedSyncCompleted(slot: ((total: number, newArticles: number) => void) | null) {
+    slots.onFeedSyncCompleted.set(slot);
+  }
+  static get softRefreshCallback(): (() => void) | null {
+    return slots.softRefreshCallback.get();
+  }
+  static set softRefreshCallback(slot: (() => void) | null) {
+    slots.softRefreshCallback.set(slot);
+  }
+  static get hardRefreshCallback(): (() => void) | null {
+    return slots.hardRefreshCallback.get();
+  }
+  static set hardRefreshCallback(slot: (() => void) | null) {
+    slots.hardRefreshCallback.set(slot);
+  }
+  static get softRefreshFeedListCallback(): (() => void) | null {
+    return slots.softRefreshFeedListCallback.get();
+  }
+  static set softRefreshFeedListCallback(slot: (() => void) | null) {
+    slots.softRefreshFeedListCallback.set(slot);
+  }
+
+  /** The open subscriptions page's `loadFeeds`; a view of its live-page pointer. */
+  static get subscriptionsPageReloader(): (() => unknown) | null {
+    const page = feedListPage._instance;
+    return page ? () => page.loadFeeds() : null;
+  }
+  static set subscriptionsPageReloader(reload: (() => unknown) | null) {
+    feedListPage._instance = reload ? { loadFeeds: reload } : null;
+  }
 
   /** Feed requests of all jobs together. */
   private static requestSlots = new RequestSlots(MAX_PARALLEL_REQUESTS);
+
+  /**
+   * Stops the running job at its next check (the background time-out): it ends without
+   * raising the index, and the next job starts as the newest.
+   */
+  static cancelSync(): void {
+    FeedsHelper._syncIndex += 1;
+  }
 
   static async init(): Promise<void> {
     const feeds = await new FeedRepository().getFeedsList();
     FeedsHelper.feeds = feeds;
     FeedsHelper.feedsLoaded = true;
-    const slot = FeedsHelper.onFeedsLoaded;
-    if (slot) callSlot('onFeedsLoaded', () => slot(feeds));
+    syncEvents.emit('feedsLoaded', feeds);
   }
 
   /** Whether a job runs; given a feed id, whether that feed was in the latest job. */
@@ -152,18 +246,15 @@ export class FeedsHelper {
   }
 
   static softRefresh(): void {
-    const slot = FeedsHelper.softRefreshCallback;
-    if (slot) callSlot('softRefreshCallback', slot);
+    syncEvents.emit('softRefresh');
   }
 
   static hardRefresh(): void {
-    const slot = FeedsHelper.hardRefreshCallback;
-    if (slot) callSlot('hardRefreshCallback', slot);
+    syncEvents.emit('hardRefresh');
   }
 
   static softRefreshFeedList(): void {
-    const slot = FeedsHelper.softRefreshFeedListCallback;
-    if (slot) callSlot('softRefreshFeedListCallback', slot);
+    syncEvents.emit('feedListRefresh');
   }
 
   // ---- Background task ----
@@ -251,7 +342,7 @@ export class FeedsHelper {
     F._syncing = true;
     state.raisedSyncing = true;
 
-    if (!options.onlySync) await F.handOverLists('onFeedArticlesLoaded', F.onFeedArticlesLoaded, feedRepository, filterRepository);
+    if (!options.onlySync) await F.handOverLists('listsLoaded', feedRepository, filterRepository);
 
     if (options.noRemoteFetch) {
       F._syncing = false;
@@ -288,7 +379,7 @@ export class FeedsHelper {
       if (!options.backgroundMode && (p === 0 || Date.now() - lastProgress > PROGRESS_INTERVAL_MS)) {
         lastProgress = Date.now();
         F.calculateFeedSyncTotal(categoryCount, feeds, feed, p);
-        progressLists ??= F.handOverLists('onFeedSyncSuccess', F.onFeedSyncSuccess, feedRepository, filterRepository)
+        progressLists ??= F.handOverLists('listsSynced', feedRepository, filterRepository)
           .catch((error: unknown) => {
             progressError ??= error;
           })
@@ -319,13 +410,10 @@ export class FeedsHelper {
     if (progressLists) await progressLists;
     if (progressError) throw progressError;
     F._remaining = 0;
-    await F.handOverLists('onFeedSyncSuccess', F.onFeedSyncSuccess, feedRepository, filterRepository);
+    await F.handOverLists('listsSynced', feedRepository, filterRepository);
 
-    const completed = F.onFeedSyncCompleted;
-    if (completed) {
-      const total = F._total;
-      const newArticles = F._newArticlesCount;
-      callSlot('onFeedSyncCompleted', () => completed(total, newArticles));
+    if (syncEvents.hasListeners('completed')) {
+      syncEvents.emit('completed', F._total, F._newArticlesCount);
       DebugHelper.log(TAG, `[PREFETCH] SYNC COMPLETED. Index is now ${jobIndex + 1}`);
     }
 
@@ -334,8 +422,10 @@ export class FeedsHelper {
       if (jobIndex !== F._syncIndex) {
         DebugHelper.log(TAG, `<SYNC_IGNORE::PRE_HTTP> A sync job (${F._syncIndex}) is already running. Current index is  ${jobIndex}`);
         F._syncing = false;
-        const reload = F.subscriptionsPageReloader;
-        if (reload) callSlot('subscriptionsPageReloader', reload);
+        feedListPage.reload(
+          (page) => page.loadFeeds(),
+          (error) => DebugHelper.log(TAG, `subscriptionsPageReloader FAILED: ${errorText(error)}`),
+        );
         return;
       }
     }
@@ -344,11 +434,12 @@ export class FeedsHelper {
     F._syncIndex++;
   }
 
-  /** Reads the slot first, builds the lists, then calls what was read. */
-  private static async handOverLists(name: string, slot: HomeListsSlot | null, feedRepository: FeedRepository, filterRepository: FilterRepository): Promise<void> {
-    if (!slot) return;
+  /** Takes the listeners first, builds the lists only for them, then hands them over. */
+  private static async handOverLists(name: 'listsLoaded' | 'listsSynced', feedRepository: FeedRepository, filterRepository: FilterRepository): Promise<void> {
+    const deliver = syncEvents.snapshot(name);
+    if (!deliver) return;
     const lists = await loadHomeLists(feedRepository, filterRepository);
-    callSlot(name, () => slot(...lists));
+    deliver(...lists);
   }
 
   /** Sends one feed's request; whatever its handlers do, the job's count drops exactly once. */
@@ -414,11 +505,7 @@ export class FeedsHelper {
       F._remaining = categoryCount - F._catIds.length;
       if (position + 1 === feeds.length) F._remaining = 0;
     }
-    if (position === 0) {
-      const slot = F.onFeedBeforeSync;
-      const total = F._total;
-      if (slot) callSlot('onFeedBeforeSync', () => slot(total));
-    }
+    if (position === 0) syncEvents.emit('beforeSync', F._total);
   }
 
   static _getCurrentLayoutArticles(repository: FeedRepository): Promise<HomeItems> {
@@ -568,11 +655,9 @@ export class FeedsHelper {
     const F = FeedsHelper;
     F.feeds = null;
     F.feedsLoaded = false;
-    F._syncing = false;
+    F.current = IDLE;
     F._syncIndex = 0;
     F._syncIDs = [];
-    F._total = 0;
-    F._remaining = 0;
     F._newArticlesCount = 0;
     F._parallelRemaining = 0;
     F._catIds = [];
@@ -580,14 +665,7 @@ export class FeedsHelper {
     F._feedCachedImagesCount = 0;
     F._cachedImagesMaxTimeout = 0;
     F._isWifiConnected = false;
-    F.onFeedsLoaded = null;
-    F.onFeedArticlesLoaded = null;
-    F.onFeedSyncSuccess = null;
-    F.onFeedBeforeSync = null;
-    F.onFeedSyncCompleted = null;
-    F.softRefreshCallback = null;
-    F.hardRefreshCallback = null;
-    F.softRefreshFeedListCallback = null;
+    for (const slot of Object.values(slots)) slot.set(null);
     F.subscriptionsPageReloader = null;
     F.requestSlots = new RequestSlots(MAX_PARALLEL_REQUESTS);
   }

@@ -6,6 +6,8 @@ import { DebugHelper, errorText } from './DebugHelper';
 import { FeedsHelper } from './FeedsHelper';
 import { LanguageHelper } from './LanguageHelper';
 import { NotificationHelper } from './NotificationsHelper';
+import { ChannelSlot } from '../events/event_channel';
+import { syncEvents } from '../sync/sync_events';
 
 const NOTIFICATION_NAME = 'filter_notifications';
 const NOTIFICATION_CHANNEL = 'filters';
@@ -51,7 +53,15 @@ function replaceAll(text: string, placeholder: string, value: string): string {
 export class FiltersHelper {
   static _filters: Filter[] | null = null;
   static _repository: FilterRepository | null = null;
-  static softRefreshFilterListCallback: (() => void) | null = null;
+  private static filterListSlot = new ChannelSlot(syncEvents, 'filterListRefresh', 'softRefreshFilterListCallback');
+
+  /** A view of the `filterListRefresh` event: filled by the filter list page while it is shown. */
+  static get softRefreshFilterListCallback(): (() => void) | null {
+    return FiltersHelper.filterListSlot.get();
+  }
+  static set softRefreshFilterListCallback(slot: (() => void) | null) {
+    FiltersHelper.filterListSlot.set(slot);
+  }
 
   private static repository(): FilterRepository {
     FiltersHelper._repository ??= new FilterRepository();
@@ -113,7 +123,7 @@ export class FiltersHelper {
   }
 
   static softRefreshFilterList(): void {
-    FiltersHelper.softRefreshFilterListCallback?.();
+    syncEvents.emit('filterListRefresh');
   }
 
   static softRefresh(): void {

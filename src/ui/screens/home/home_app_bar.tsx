@@ -1,14 +1,19 @@
 // The home app bar with the sync progress under it.
-import type { ReactElement } from 'react';
+import { useSyncExternalStore, type ReactElement } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmarkDoneOutline, searchOutline } from 'ionicons/icons';
 import { FeedsHelper } from '../../../core/helpers/FeedsHelper';
+import { syncEvents } from '../../../core/sync/sync_events';
 import { HOME_MENU_ID } from './home_drawer';
 import { syncProgressValue } from './home_progress';
 
+const subscribeProgress = (onChange: () => void): (() => void) => syncEvents.on('progress', onChange, 'app bar progress');
+const currentProgress = () => FeedsHelper.progress;
+
 /** 2 pixels under the bar: the progress of a running sync, else a faint line. */
 export function SyncProgress(): ReactElement {
-  const value = syncProgressValue(FeedsHelper._syncing, FeedsHelper._total, FeedsHelper._remaining);
+  const { syncing, total, remaining } = useSyncExternalStore(subscribeProgress, currentProgress);
+  const value = syncProgressValue(syncing, total, remaining);
   return (
     <div className="tavolin-sync-progress" data-testid="sync-progress" data-value={value ?? ''}>
       {value === null ? <div className="tavolin-sync-line" /> : <IonProgressBar value={value} />}

@@ -56,7 +56,7 @@ export async function intBackgroundService(): Promise<void> {
     (taskId) => {
       DebugHelper.log(TAG, `TASK TIMEOUT: ${taskId}`);
       // A foreground job stops at its next check.
-      FeedsHelper._syncIndex += 1;
+      FeedsHelper.cancelSync();
       finishTask(scheduler, taskId);
     },
   );

@@ -1,6 +1,7 @@
 // The home page's state: it starts the whole app (translations, settings, feeds, first load),
 // runs the guarded refreshes through the sync engine and turns its reports into the home list
 // and the drawer's lists. The screen that draws it is home.tsx.
+import { feedListPage, filterExplorePage, filterListPage } from '../../../core/events/live_page';
 import { ConfigHelper } from '../../../core/helpers/ConfigHelper';
 import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
 import { FeedsHelper, type HomeItems } from '../../../core/helpers/FeedsHelper';
@@ -14,7 +15,6 @@ import type { FeedCategory } from '../../../core/models/FeedCategory';
 import type { Filter } from '../../../core/models/Filter';
 import { HomeGroupBy, LayoutDesign } from '../../../core/models/setting_enums';
 import { FeedRepository } from '../../../core/repositories/FeedRepository';
-import { livePages } from '../../app/live_pages';
 import { intBackgroundService } from './home_background';
 import { placeholderCount } from './home_progress';
 
@@ -277,13 +277,7 @@ export class HomeState<V = unknown> {
   }
 
   private reloadSubscriptionsPage(): void {
-    const reload = FeedsHelper.subscriptionsPageReloader;
-    if (!reload) return;
-    try {
-      Promise.resolve(reload()).catch(logFailure('Reloading the subscriptions page'));
-    } catch (error) {
-      logFailure('Reloading the subscriptions page')(error);
-    }
+    feedListPage.reload((page) => page.loadFeeds(), logFailure('Reloading the subscriptions page'));
   }
 
   private onSyncCompleted(total: number): void {
@@ -294,17 +288,8 @@ export class HomeState<V = unknown> {
     // The engine ends the job right after this report; the bar must see that.
     this.later(0, () => this.rebuild());
     this.later(FILTER_PAGES_RELOAD_DELAY_MS, () => {
-      for (const [name, reload] of [
-        ['filter list', livePages.filterList],
-        ['filter articles page', livePages.filterExplore],
-      ] as const) {
-        if (!reload) continue;
-        try {
-          Promise.resolve(reload()).catch(logFailure(`Reloading the ${name}`));
-        } catch (error) {
-          logFailure(`Reloading the ${name}`)(error);
-        }
-      }
+      filterListPage.reload((page) => page.loadFilters(), logFailure('Reloading the filter list'));
+      filterExplorePage.reload((page) => page.loadFilterArticles(), logFailure('Reloading the filter articles page'));
       FiltersHelper.showNotifications().catch(logFailure('Filter notifications'));
     });
   }

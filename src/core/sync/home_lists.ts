@@ -6,7 +6,7 @@ import type { Filter } from '../models/Filter';
 import { HomeGroupBy, HomeOrderBy, LayoutDesign, SidebarDesign } from '../models/setting_enums';
 import type { FeedRepository } from '../repositories/FeedRepository';
 import type { FilterRepository } from '../repositories/FilterRepository';
-import { ConfigHelper } from './ConfigHelper';
+import { ConfigHelper } from '../helpers/ConfigHelper';
 
 /** Feeds with their articles, categories with their articles, or articles, by the layout. */
 export type HomeItems = Feed[] | FeedCategory[] | FeedArticle[];
