@@ -26,14 +26,14 @@ function timed<T>(run: () => T): { result?: T; error?: unknown; ms: number } {
 }
 
 describe('parseFeedDocument: RSS', () => {
-  it('reads the channel and every item field, keeping texts as written', () => {
+  it('reads the channel and every item field, titles as plain text and bodies as written', () => {
     expect(parseFeedDocument(fixture('rss2.xml'))).toEqual({
       kind: 'rss',
       title: 'Café & Friends – News',
       imageUrl: 'https://example.org/logo.png',
       items: [
         {
-          title: 'Beans & <b>brews</b>',
+          title: 'Beans & brews',
           description: '<p>Short &amp; sweet</p>',
           link: 'https://example.org/posts/1?a=1&b=2',
           pubDate: new Date('2003-06-10T04:00:00Z'),
@@ -42,6 +42,7 @@ describe('parseFeedDocument: RSS', () => {
           mediaContents: [],
           mediaThumbnails: [],
           guid: 'https://example.org/posts/1',
+          guidIsPermaLink: true,
         },
         {
           title: 'Only a guid',
@@ -50,6 +51,7 @@ describe('parseFeedDocument: RSS', () => {
           mediaContents: [],
           mediaThumbnails: [],
           guid: 'urn:example:2',
+          guidIsPermaLink: false,
         },
       ],
     });
@@ -85,8 +87,7 @@ describe('parseFeedDocument: RSS', () => {
     expect(pictures.mediaThumbnails).toEqual([{ url: 'https://example.org/a-thumb.jpg' }]);
     expect(thumbnails.mediaContents).toEqual([]);
     expect(thumbnails.mediaThumbnails).toEqual([{ url: 'https://example.org/b1.jpg' }, { url: 'https://example.org/b2.jpg' }]);
-    // Only the item's own media elements count; those inside media:group are not its contents.
-    expect(grouped.mediaContents).toEqual([]);
+    expect(grouped.mediaContents).toEqual([{ url: 'https://example.org/c1.jpg', medium: 'image' }]);
   });
 
   it('reads publication dates with their zones and leaves unreadable or missing ones absent', () => {
@@ -148,7 +149,7 @@ describe('parseFeedDocument: Atom', () => {
 
   it('reads content and summary as text, under a prefixed Atom namespace', () => {
     const doc = atom(fixture('atom_content_summary.xml'));
-    expect(doc.title).toBe('Tom &amp; Jerry');
+    expect(doc.title).toBe('Tom & Jerry');
     expect(doc.entries.map(({ content, summary, updated }) => ({ content, summary, updated: iso(updated) }))).toEqual([
       {
         content: '<p>The <strong>body</strong></p><script>steal()</script>',

@@ -122,12 +122,12 @@ describe('which items are stored', () => {
     expect(lines.some((l) => l.includes('Skipping article "eight days"') && l.includes('"auto_delete_articles"'))).toBe(true);
   });
 
-  it('keeps entities, CDATA, scripts and odd links exactly as the feed wrote them', async () => {
+  it('keeps the entities, CDATA, scripts and odd links of bodies and links as the feed wrote them', async () => {
     const feed = await storedFeed();
     await parse(fixtureText('rss_basic.xml'), feed);
     const [first] = await h.articles(feed.id!);
     expect(first).toMatchObject({
-      title: 'Fish & Chips <b>tonight</b>',
+      title: 'Fish & Chips tonight',
       link: `https://news.example.com/a?x=1;y='2'&z="3"`,
       description: '<p>CDATA <b>bold</b> & raw</p>',
       content: '<p>Hello</p><script>alert("x")</script>',

@@ -47,7 +47,7 @@ describe('a sync of the fixture feeds', () => {
 
     const rows = await h.articles();
     expect(rows.map((r) => [r.feed_id, r.title, r.link, r.article_date])).toEqual([
-      [rss, 'Fish & Chips <b>tonight</b>', `https://news.example.com/a?x=1;y='2'&z="3"`, Date.parse('2024-05-06T10:00:00Z') / 1000],
+      [rss, 'Fish & Chips tonight', `https://news.example.com/a?x=1;y='2'&z="3"`, Date.parse('2024-05-06T10:00:00Z') / 1000],
       [rss, 'Second', 'https://news.example.com/second', Date.parse('2024-05-07T10:00:00Z') / 1000],
       [rss, 'Undated', 'https://news.example.com/undated', expect.any(Number)],
       [atom, 'Typed html', 'https://atom.example.com/1', Date.parse('2024-05-06T10:00:00Z') / 1000],

@@ -567,8 +567,8 @@ export class FeedsHelper {
     const db = await DatabaseHelper.getInstance().getDatabase();
     const stored = kept.length === 0 ? [] : await db.transaction(async (txn) => {
       const rows: FeedArticle[] = [];
-      for (const { article, guid, date } of kept) {
-        rows.push(await feedRepository.storeFeedArticleIfNotExists(article, { identity: { guid, dated: date !== null }, executor: txn }));
+      for (const { article, guid, date, linkIsGuid } of kept) {
+        rows.push(await feedRepository.storeFeedArticleIfNotExists(article, { identity: { guid, dated: date !== null, linkIsGuid }, executor: txn }));
       }
       return rows;
     });

@@ -2,11 +2,13 @@ import { parseAtomFeed, parseRssFeed, type AtomFeed, type RssFeed } from 'feedsm
 import { parseFeedDate } from './feed_parser_dates';
 import { rssPersonTextsTooLarge } from './feed_parser_guard';
 import { rootElementName } from './feed_parser_root';
+import { plainText, textOfAtomText, textOfHtml } from './feed_parser_text';
 
 // The fields the sync engine and feed discovery read from a feed document, and nothing more.
-// Texts are as the feed wrote them once XML has been read (entities decoded, CDATA unwrapped,
-// surrounding white space trimmed); HTML in them is left for the display to sanitise. A field
-// the document lacks is undefined; lists are always lists, empty when the document has none.
+// Titles and names are plain text (markup removed, references decoded, white space collapsed).
+// Other texts are as the feed wrote them once XML has been read (entities decoded, CDATA
+// unwrapped, surrounding white space trimmed); HTML in them is left for the display to sanitise.
+// A field the document lacks is undefined; lists are always lists, empty when the document has none.
 
 export interface MediaContent {
   url?: string;
@@ -21,16 +23,22 @@ export interface RssItem {
   title?: string;
   description?: string;
   link?: string;
+  /** The publication date, else the first readable Dublin Core date. */
   pubDate?: Date;
   author?: string;
   /** The text of content:encoded. */
   contentEncoded?: string;
-  /** The item's own media:content elements, in document order. */
+  /** The item's media:content elements, in document order, then those inside its media:group elements. */
   mediaContents: MediaContent[];
-  /** The item's own media:thumbnail elements, in document order. */
+  /**
+   * The item's media:thumbnail elements, then those inside its media:group elements; at each
+   * level its own first, then those inside its media contents (each in document order).
+   */
   mediaThumbnails: MediaThumbnail[];
   /** What identifies the item when it has no link. */
   guid?: string;
+  /** False only when the feed says that the guid is not the item's address. */
+  guidIsPermaLink: boolean;
 }
 
 export interface RssDocument {
@@ -90,29 +98,61 @@ function authorText(person: RssPerson | undefined): string | undefined {
   return contact ? `${contact} (${person.name})` : person.name;
 }
 
-function toRssItem(item: RssFeed.Item<string>): RssItem {
-  const media = item.media;
+type RssMedia = NonNullable<RssFeed.Item<string>['media']>;
+type RssMediaContent = NonNullable<RssMedia['contents']>[number];
+type RssMediaThumbnail = NonNullable<RssMedia['thumbnails']>[number];
+
+/**
+ * Thumbnails of one level: its own, then those written inside its media contents (a video's
+ * picture is often given only there).
+ */
+function thumbnailsOf(level: { thumbnails?: RssMediaThumbnail[]; contents?: RssMediaContent[] }): MediaThumbnail[] {
+  const own = level.thumbnails ?? [];
+  const nested = level.contents?.flatMap((c) => c.thumbnails ?? []) ?? [];
+  return [...own, ...nested].map((t) => ({ url: t.url }));
+}
+
+function mediaOf(media: RssMedia | undefined): Pick<RssItem, 'mediaContents' | 'mediaThumbnails'> {
+  if (media === undefined) return { mediaContents: [], mediaThumbnails: [] };
+  const levels = [media, ...(media.groups ?? [])];
   return {
-    title: item.title,
+    mediaContents: levels.flatMap((level) => level.contents ?? []).map((c) => ({ url: c.url, medium: c.medium })),
+    mediaThumbnails: levels.flatMap(thumbnailsOf),
+  };
+}
+
+/** The first date of the list that names an instant. */
+function firstReadableDate(texts: readonly (string | undefined)[]): Date | undefined {
+  for (const text of texts) {
+    const date = parseFeedDate(text);
+    if (date !== undefined) return date;
+  }
+  return undefined;
+}
+
+function toRssItem(item: RssFeed.Item<string>): RssItem {
+  return {
+    title: textOfHtml(item.title),
     description: item.description,
     link: item.link,
-    pubDate: parseFeedDate(item.pubDate),
-    // Many feeds name the author only in Dublin Core.
-    author: authorText(item.authors?.[0]) ?? item.dc?.creators?.[0],
+    // Feeds written from Dublin Core records date their items only there.
+    pubDate: firstReadableDate([item.pubDate, item.dc?.dates?.[0], item.dcterms?.modified?.[0], item.dcterms?.issued?.[0]]),
+    // Many feeds name the author only in Dublin Core, podcasts in their own element.
+    author: textOfHtml(authorText(item.authors?.[0]) ?? item.dc?.creators?.[0] ?? item.itunes?.author),
     contentEncoded: item.content?.encoded,
-    mediaContents: media?.contents?.map((c) => ({ url: c.url, medium: c.medium })) ?? [],
-    mediaThumbnails: media?.thumbnails?.map((t) => ({ url: t.url })) ?? [],
+    ...mediaOf(item.media),
     guid: item.guid?.value,
+    guidIsPermaLink: item.guid?.isPermaLink !== false,
   };
 }
 
 function toAtomEntry(entry: AtomFeed.Entry<string>): AtomEntry {
   return {
     id: entry.id,
-    title: entry.title?.value,
+    title: textOfAtomText(entry.title),
     updated: parseFeedDate(entry.updated),
     published: parseFeedDate(entry.published),
-    authors: entry.authors?.map((a) => ({ name: a.name })) ?? [],
+    authors: entry.authors?.map((a) => ({ name: plainText(a.name) })) ?? [],
     links: entry.links?.map((l) => ({ href: l.href, rel: l.rel, type: l.type })) ?? [],
     content: entry.content?.value,
     summary: entry.summary?.value,
@@ -133,7 +173,7 @@ export function parseRssDocument(text: string): RssDocument {
   } catch (error) {
     throw readError('RSS', error);
   }
-  return { kind: 'rss', title: feed.title, imageUrl: feed.image?.url, items: (feed.items ?? []).map(toRssItem) };
+  return { kind: 'rss', title: textOfHtml(feed.title), imageUrl: feed.image?.url, items: (feed.items ?? []).map(toRssItem) };
 }
 
 export function parseAtomDocument(text: string): AtomDocument {
@@ -145,7 +185,7 @@ export function parseAtomDocument(text: string): AtomDocument {
   }
   return {
     kind: 'atom',
-    title: feed.title?.value,
+    title: textOfAtomText(feed.title),
     icon: feed.icon,
     logo: feed.logo,
     entries: (feed.entries ?? []).map(toAtomEntry),

@@ -3,7 +3,7 @@
 import type { Feed } from '../models/Feed';
 import { FeedArticle } from '../models/FeedArticle';
 import type { AtomEntry, AtomLink, FeedDocument, RssItem } from './feed_parser';
-import { pickMediaImage, withFeaturedImageMarker } from './feeds_featured_image';
+import { isWebAddress, pickMediaImage, withFeaturedImageMarker } from './feeds_featured_image';
 import { toEpochSeconds } from './feeds_time';
 
 export interface ParsedItem {
@@ -12,6 +12,8 @@ export interface ParsedItem {
   date: Date | null;
   /** The item's own identifier (RSS guid, Atom id): what finds it again when it has no link. */
   guid: string | null;
+  /** The link is the guid: rows stored while that was not read carry the guid alone. */
+  linkIsGuid: boolean;
 }
 
 /** An empty text is no value: an empty link must not make all linkless items one. */
@@ -37,12 +39,20 @@ function baseArticle(feed: Feed, fields: { title: string | null; description: st
   return article;
 }
 
+/** A permalink guid is the item's address, when it is a web address. */
+function guidLink(item: RssItem): string | null {
+  const guid = text(item.guid);
+  return item.guidIsPermaLink && isWebAddress(guid) ? guid : null;
+}
+
 export function articleFromRssItem(item: RssItem, feed: Feed): ParsedItem {
   const date = item.pubDate ?? null;
+  const ownLink = text(item.link);
+  const link = ownLink ?? guidLink(item);
   const article = baseArticle(feed, {
     title: text(item.title),
     description: text(item.description),
-    link: text(item.link),
+    link,
     content: text(item.contentEncoded),
     author: text(item.author),
     date,
@@ -51,7 +61,7 @@ export function articleFromRssItem(item: RssItem, feed: Feed): ParsedItem {
     const address = pickMediaImage(item.mediaContents, item.mediaThumbnails);
     if (address !== null) article.content = withFeaturedImageMarker(article.content, address);
   }
-  return { article, date, guid: text(item.guid) };
+  return { article, date, guid: text(item.guid), linkIsGuid: ownLink === null && link !== null };
 }
 
 function isAlternate(link: AtomLink): boolean {
@@ -84,7 +94,7 @@ export function articleFromAtomEntry(entry: AtomEntry, feed: Feed): ParsedItem {
     author: text(entry.authors[0]?.name),
     date,
   });
-  return { article, date, guid: text(entry.id) };
+  return { article, date, guid: text(entry.id), linkIsGuid: false };
 }
 
 /** An item of a document, read up to its date; the article is built only when it is kept. */

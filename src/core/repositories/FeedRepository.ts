@@ -402,6 +402,7 @@ export class FeedRepository extends DatabaseHelper {
    * (`identity`) also has an article without a link recognised: by the item's own identifier
    * (`guid`, also stored), else as the linkless one with the same title and date, or title and
    * description when the item had no date (`dated` false: its date is only the time it was read).
+   * A link that is the item's guid (`linkIsGuid`) also finds the copy stored with that guid and no link.
    * Without `identity`, an article without a link never matches a stored one. Given `executor`
    * (a transaction's), every statement runs on it, so that a feed's items can be stored in one.
    */
@@ -410,14 +411,17 @@ export class FeedRepository extends DatabaseHelper {
     {
       identity: item,
       executor,
-    }: { identity?: { guid?: string | null; dated?: boolean }; executor?: SqlExecutor } = {},
+    }: { identity?: { guid?: string | null; dated?: boolean; linkIsGuid?: boolean }; executor?: SqlExecutor } = {},
   ): Promise<FeedArticle> {
     const db = executor ?? (await this.getDatabase());
     const guid = item?.guid ?? null;
     // The condition on a stored row, its columns written with the prefix `t`.
     let sameArticle: (t: string) => string;
     let identity: SqlArg[];
-    if (article.link !== null && article.link !== undefined) {
+    if (article.link !== null && article.link !== undefined && item?.linkIsGuid === true && guid !== null) {
+      sameArticle = (t) => `(${t}link = ? OR (${t}link IS NULL AND ${t}guid = ?))`;
+      identity = [article.link, guid];
+    } else if (article.link !== null && article.link !== undefined) {
       sameArticle = (t) => `${t}link = ?`;
       identity = [article.link];
     } else if (item === undefined) {
