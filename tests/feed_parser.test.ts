@@ -8,6 +8,7 @@ import {
   type RssDocument,
 } from '../src/core/helpers/feed_parser';
 import { parseFeedDate, parseIso8601Date, parseRfc822Date } from '../src/core/helpers/feed_parser_dates';
+import { textOfAtomText, textOfHtml } from '../src/core/helpers/feed_parser_text';
 
 const fixture = (name: string) => readFileSync(join(__dirname, 'fixtures', 'feeds', name), 'utf8');
 const rss = (text: string) => parseFeedDocument(text) as RssDocument;
@@ -298,5 +299,32 @@ describe('feed dates', () => {
     '2003-12-13T18:30:02+25:00', '2003-12-13T18:30:02 GMT', '1070208000', '10/06/2003',
   ])('leaves %j absent', (text) => {
     expect(parseFeedDate(text)).toBeUndefined();
+  });
+});
+
+describe('titles and names as plain text', () => {
+  it.each([
+    ['Rock &amp; Roll <b>live</b>', 'Rock & Roll live'],
+    ['Tom &amp;amp; Jerry', 'Tom &amp; Jerry'],
+    ['  lots \n of\t space&nbsp; ', 'lots of space'],
+    ['<p>one</p><p>two</p>two<br>three', 'one two two three'],
+    ['<script>alert(1)</script>Hi <style>b{}</style>there', 'Hi there'],
+    ['a < b && c > d', 'a < b && c > d'],
+    ['Ann <ann@example.com>', 'Ann <ann@example.com>'],
+    ['Why <std::vector> is </std::vector> slow', 'Why <std::vector> is </std::vector> slow'],
+    ['<a href="https://x.example.com/">link</a> x<!-- note -->y', 'link xy'],
+    ['<b></b>', ''],
+  ])('reads the HTML %j as %j', (html, text) => {
+    expect(textOfHtml(html)).toBe(text);
+  });
+
+  it.each([
+    [{ value: 'AT&T <rocks>' }, 'AT&T <rocks>'],
+    [{ value: 'AT&amp;T  <b>x</b>', type: 'text' }, 'AT&amp;T <b>x</b>'],
+    [{ value: 'Rock &amp; Roll <b>live</b>', type: 'html' }, 'Rock & Roll live'],
+    [{ value: 'Big <b>bold</b> &amp; <i>it</i>', type: 'xhtml' }, 'Big bold & it'],
+    [{ value: 'Old <i>style</i>', type: 'text/html' }, 'Old style'],
+  ])('reads the Atom text %j by its type', (construct, text) => {
+    expect(textOfAtomText(construct)).toBe(text);
   });
 });
