@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { DocumentFiles } from '../src/platform/node/document_files';
+import { DocumentPictures } from '../src/platform/node/document_pictures';
 import { IMAGE_CACHE_DIR, ImageDiskCache } from '../src/platform/node/image_disk_cache';
 import { FILE_IMAGE_PATH, IMAGE_PATH, RPC_MAX_MESSAGE_BYTES, RPC_PATH } from '../src/platform/protocol';
 import type { HostOptions } from './options';
@@ -15,6 +16,7 @@ import { RpcRegistry } from './rpc/registry';
 import { WindowSession } from './rpc/session';
 import { DatabaseService } from './services/database';
 import { registerConnectivity } from './services/connectivity';
+import { DocumentPictureRoutes } from './services/documents';
 import { registerFiles } from './services/files';
 import { registerHttpRelay } from './services/http_relay';
 import { ImageCacheRoutes } from './services/image_cache';
@@ -67,8 +69,10 @@ export async function startHost(options: HostOptions, io: HostIo = consoleIo): P
   registerHttpRelay(registry);
   registerLog(registry, io.print);
   const documents = new DocumentFiles(join(dataDir, 'documents'));
-  const images = new ImageCacheRoutes(new ImageDiskCache(join(dataDir, IMAGE_CACHE_DIR)), documents);
+  const images = new ImageCacheRoutes(new ImageDiskCache(join(dataDir, IMAGE_CACHE_DIR)));
   images.register(registry);
+  const pictures = new DocumentPictureRoutes(new DocumentPictures(documents));
+  pictures.register(registry);
   registerFiles(registry, documents);
   registerNotifications(registry, dataDir);
   registerConnectivity(registry, options.forceWifi);
@@ -97,7 +101,7 @@ export async function startHost(options: HostOptions, io: HostIo = consoleIo): P
     if (noSession) return sendText(res, noSession.status, noSession.message);
     if (pathname === RPC_PATH) return sendText(res, 426, 'This address takes a WebSocket', { Upgrade: 'websocket' });
     if (pathname === IMAGE_PATH || pathname === FILE_IMAGE_PATH) {
-      const serve = pathname === IMAGE_PATH ? images.serveImage(req, res, headOnly) : images.serveFileImage(req, res, headOnly);
+      const serve = pathname === IMAGE_PATH ? images.serveImage(req, res, headOnly) : pictures.serve(req, res, headOnly);
       serve.catch((error: Error) => {
         io.notice(`${pathname} failed: ${error.message}`);
         if (!res.headersSent) sendText(res, 500, 'The picture could not be served');

@@ -129,6 +129,19 @@ describe('reading one feed from an address', () => {
     else expect(feed).toMatchObject({ ...expected, url: h.server.url(path) });
   });
 
+  it.each([
+    ['a relative path, resolved against the feed', 'img/icon.png', (base: string) => new URL('img/icon.png', base).href],
+    ['a path climbing out, kept only as a web address', '../app.db', (base: string) => new URL('../app.db', base).href],
+    ['a rooted path on the feed\'s site', '/etc/passwd', (base: string) => new URL('/etc/passwd', base).href],
+    ['a file address, dropped', 'file:///etc/passwd', () => null],
+    ['a script address, dropped', 'javascript:alert(1)', () => null],
+    ['a data address, dropped', 'data:image/png;base64,AAAA', () => null],
+  ])('a channel image that is %s', async (_name, image, expected) => {
+    h.server.serve('/hostile.xml', `<rss version="2.0"><channel><title>T</title><image><url>${image}</url></image></channel></rss>`);
+    const feed = await FeedsHelper.fetchRssDetails(h.server.url('/hostile.xml'));
+    expect(feed?.image ?? null).toBe(expected(h.server.url('/hostile.xml')));
+  });
+
   it('gives null for an address nothing listens on or that is not http', async () => {
     expect(await FeedsHelper.fetchRssDetails('http://127.0.0.1:1/feed')).toBeNull();
     expect(await FeedsHelper.fetchRssDetails('file:///etc/passwd')).toBeNull();

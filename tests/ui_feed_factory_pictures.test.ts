@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigHelper } from '../src/core/helpers/ConfigHelper';
 import { categoryIconSize, feedIconSizes } from '../src/ui/factories/density_sizes';
-import { isInsideDirectory } from '../src/ui/factories/local_pictures';
+import { feedIconFileName, isFeedIconFileName, isOwnFeedIconPath } from '../src/platform/shared/feed_icon_files';
 import { feedIconSource, tilePictureSource } from '../src/ui/factories/picture_sources';
 import { useTestDatabase, type TestPlatform } from './support/platform';
 import type { Database } from '../src/platform/platform';
@@ -36,24 +36,35 @@ describe('icon sizes', () => {
 describe('which picture paths are the app\'s own', () => {
   const docs = '/data/tavolin/documents';
   it.each([
-    ['a file in the directory', `${docs}/icon.png`, true],
-    ['a file in a subdirectory', `${docs}/icons/a.png`, true],
-    ['the directory with a trailing slash', `${docs}/`, false],
+    ['a feed icon file in the directory', `${docs}/12_feed_icon_photo.png`, true],
+    ['another name in the directory', `${docs}/icon.png`, false],
+    ['a feed icon in a subdirectory', `${docs}/icons/12_feed_icon_a.png`, false],
+    ['the mark without an id', `${docs}/x_feed_icon_a.png`, false],
+    ['the mark alone', `${docs}/12_feed_icon_`, false],
     ['the directory itself', docs, false],
-    ['a sibling whose name starts alike', `${docs}-other/icon.png`, false],
+    ['a sibling whose name starts alike', `${docs}-other/12_feed_icon_a.png`, false],
     ['climbing out', `${docs}/../app.db`, false],
-    ['a dot segment', `${docs}/./icon.png`, false],
-    ['an empty segment', `${docs}//icon.png`, false],
-    ['a backslash', `${docs}/..\\app.db`, false],
-    ['a relative path', 'documents/icon.png', false],
-    ['a file address', `file://${docs}/icon.png`, false],
+    ['climbing out after the mark', `${docs}/12_feed_icon_/../../app.db`, false],
+    ['an empty segment', `${docs}//12_feed_icon_a.png`, false],
+    ['a backslash', `${docs}/12_feed_icon_..\\app.db`, false],
+    ['a relative path', '../app.db', false],
+    ['a system file', '/etc/passwd', false],
+    ['a file address', `file://${docs}/12_feed_icon_a.png`, false],
   ])('%s', (_name, path, expected) => {
-    expect(isInsideDirectory(path, docs)).toBe(expected);
-    expect(isInsideDirectory(path, `${docs}/`)).toBe(expected);
+    expect(isOwnFeedIconPath(path, docs)).toBe(expected);
+    expect(isOwnFeedIconPath(path, `${docs}/`)).toBe(expected);
   });
 
   it('knows no path before the directory is known', () => {
-    expect(isInsideDirectory(`${docs}/icon.png`, null)).toBe(false);
+    expect(isOwnFeedIconPath(`${docs}/12_feed_icon_a.png`, null)).toBe(false);
+  });
+
+  it('names a picked file by the feed id and its cleaned base name', () => {
+    expect(feedIconFileName(12, 'photo.png')).toBe('12_feed_icon_photo.png');
+    expect(feedIconFileName(12, '/home/me/../photo.png')).toBe('12_feed_icon_photo.png');
+    expect(feedIconFileName(7, '..\\..\\app.db')).toBe('7_feed_icon_app.db');
+    expect(feedIconFileName(7, '<x>:"y".png')).toBe('7_feed_icon__x___y_.png');
+    expect(isFeedIconFileName(feedIconFileName(7, '\u0000\u0007..'))).toBe(true);
   });
 });
 
@@ -76,9 +87,10 @@ describe('picture sources', () => {
 
   it('feed icons: web pictures through the cache, never recorded; only picked files are files', async () => {
     expect(feedIconSource('https://example.org/icon.png', docs)).toMatchObject({ kind: 'network', url: 'https://example.org/icon.png' });
-    expect(feedIconSource(`${docs}/picked.png`, docs)).toEqual({ kind: 'file', path: `${docs}/picked.png`, scale: 1 });
+    expect(feedIconSource(`${docs}/3_feed_icon_picked.png`, docs)).toEqual({ kind: 'file', path: `${docs}/3_feed_icon_picked.png`, scale: 1 });
     expect(feedIconSource('/etc/passwd', docs)).toBeNull();
     expect(feedIconSource(`${docs}/../app.db`, docs)).toBeNull();
+    expect(feedIconSource(`${docs}/picked.png`, docs)).toBeNull();
     expect(feedIconSource('HTTPS://example.org/icon.png', docs)).toBeNull();
     expect(await recorded()).toEqual([]);
   });
@@ -86,9 +98,9 @@ describe('picture sources', () => {
   it('tile pictures are recorded; an article\'s own picture is never a file', async () => {
     expect(tilePictureSource('https://example.org/a.jpg', { fromFeedIcon: false, documentsDir: docs })).toMatchObject({ kind: 'network' });
     expect(tilePictureSource('http://example.org/icon.png', { fromFeedIcon: true, documentsDir: docs })).toMatchObject({ kind: 'network' });
-    expect(tilePictureSource(`${docs}/picked.png`, { fromFeedIcon: true, documentsDir: docs })).toMatchObject({ kind: 'file' });
+    expect(tilePictureSource(`${docs}/3_feed_icon_picked.png`, { fromFeedIcon: true, documentsDir: docs })).toMatchObject({ kind: 'file' });
     // The featured-image marker may carry any text a feed wrote.
-    expect(tilePictureSource(`${docs}/picked.png`, { fromFeedIcon: false, documentsDir: docs })).toBeNull();
+    expect(tilePictureSource(`${docs}/3_feed_icon_picked.png`, { fromFeedIcon: false, documentsDir: docs })).toBeNull();
     expect(tilePictureSource('/etc/hosts', { fromFeedIcon: true, documentsDir: docs })).toBeNull();
     expect(await recorded()).toEqual(['http://example.org/icon.png', 'https://example.org/a.jpg']);
   });

@@ -1,13 +1,8 @@
 // The image cache for the window: images.download and images.evict over /rpc, and the
-// pictures themselves for <img> at IMAGE_PATH (from the cache, downloaded when missing) and
-// FILE_IMAGE_PATH (picture files of the documents directory, nothing else).
-import { createHash } from 'node:crypto';
+// pictures themselves for <img> at IMAGE_PATH (from the cache, downloaded when missing).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readFile } from 'node:fs/promises';
 import { httpAddress } from '../../src/platform/node/http_get';
-import type { DocumentFiles } from '../../src/platform/node/document_files';
 import { ImageDiskCache, NotAnImageError } from '../../src/platform/node/image_disk_cache';
-import { sniffImageType } from '../../src/platform/shared/image_types';
 import { requirePositiveNumber, requireString } from '../rpc/params';
 import type { RpcRegistry } from '../rpc/registry';
 import { sendText } from '../static_files';
@@ -24,7 +19,7 @@ const PICTURE_HEADERS = {
   'Cache-Control': 'private, no-cache',
 };
 
-function sendPicture(req: IncomingMessage, res: ServerResponse, bytes: Uint8Array, contentType: string, version: string, headOnly: boolean): void {
+export function sendPicture(req: IncomingMessage, res: ServerResponse, bytes: Uint8Array, contentType: string, version: string, headOnly: boolean): void {
   const etag = `"${version}"`;
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, { ETag: etag, ...PICTURE_HEADERS });
@@ -41,10 +36,7 @@ function queryValue(req: IncomingMessage, name: string): string | null {
 }
 
 export class ImageCacheRoutes {
-  constructor(
-    private readonly cache: ImageDiskCache,
-    private readonly documents: DocumentFiles,
-  ) {}
+  constructor(private readonly cache: ImageDiskCache) {}
 
   register(registry: RpcRegistry): void {
     registry.request('images.download', async (params) => {
@@ -73,20 +65,5 @@ export class ImageCacheRoutes {
       return sendText(res, 502, `The picture could not be fetched: ${(error as Error).message}`);
     }
     sendPicture(req, res, image.bytes, image.contentType, image.version, headOnly);
-  }
-
-  async serveFileImage(req: IncomingMessage, res: ServerResponse, headOnly: boolean): Promise<void> {
-    const path = queryValue(req, 'path');
-    if (path === null) return sendText(res, 400, 'The "path" parameter is missing');
-    let bytes: Uint8Array;
-    try {
-      bytes = await readFile(await this.documents.existingFile(path));
-    } catch {
-      // One answer for "outside" and "missing": the answer must not tell what exists elsewhere.
-      return sendText(res, 404, 'No such picture in the documents directory');
-    }
-    const contentType = sniffImageType(bytes);
-    if (!contentType) return sendText(res, 415, 'Not a picture');
-    sendPicture(req, res, bytes, contentType, createHash('sha1').update(bytes).digest('hex'), headOnly);
   }
 }

@@ -90,7 +90,10 @@ export interface ImageCacheService {
   download(url: string, options: { timeoutMs: number }): Promise<void>;
   /** An address an <img> can show: served from the cache, downloaded when missing. Throws for other schemes. */
   displayUrl(url: string): string;
-  /** An address an <img> can show for a picture file in the documents directory (an icon the user picked). */
+  /**
+   * An address an <img> can show for a feed icon file the user picked; it changes when the
+   * file is written again, so a window never keeps showing the old picture.
+   */
   fileDisplayUrl?(path: string): string;
   /** Removes the address from the disk cache; the window's copy is revalidated on its next display. */
   evict(url: string): Promise<void>;
@@ -218,9 +221,32 @@ export interface SystemBarsService {
   restore(): Promise<void>;
 }
 
+/** A file the user chose; in the window it has no path, only its name and contents. */
+export interface PickedFile {
+  /** The base name as the user's system gave it (outside input: clean it before use). */
+  readonly name: string;
+  readonly size: number;
+  bytes(): Promise<Uint8Array>;
+}
+
 export interface FilePickerService {
-  /** The path of one chosen file, or null when the user cancelled. */
-  pickFile(kind: 'any' | 'image'): Promise<string | null>;
+  /**
+   * Lets the user choose one file; null when they cancelled. The window opens its chooser only
+   * from a user's tap, so call it synchronously inside the tap's own handler.
+   */
+  pickFile(kind: 'any' | 'image'): Promise<PickedFile | null>;
+}
+
+/** Feed icon pictures in the documents directory: only names the app writes, nothing else. */
+export interface DocumentPicturesService {
+  /**
+   * Writes a picked picture under `name` (a feed icon name, see feed_icon_files) directly in
+   * the documents directory, replacing a file of that name; yields its path. Refuses other
+   * names, bytes that are not a picture and pictures over the size cap.
+   */
+  writePicture(name: string, bytes: Uint8Array): Promise<string>;
+  /** Deletes a feed icon file; one already gone counts as deleted. Refuses any other path. */
+  deletePicture(path: string): Promise<void>;
 }
 
 export interface AppService {
@@ -248,5 +274,6 @@ export interface Platform {
   readonly orientation?: OrientationService;
   readonly systemBars?: SystemBarsService;
   readonly filePicker?: FilePickerService;
+  readonly documentPictures?: DocumentPicturesService;
   readonly app?: AppService;
 }

@@ -11,7 +11,7 @@ import type { HeadlessTask, NotificationChannel, Row, SchedulerConfig, SqlValue 
 export const RPC_PATH = '/rpc';
 /** `GET IMAGE_PATH?url=<address>`: a picture from the image cache, downloaded when missing. */
 export const IMAGE_PATH = '/image';
-/** `GET FILE_IMAGE_PATH?path=<path>`: a picture file of the documents directory. */
+/** `GET FILE_IMAGE_PATH?path=<path>&v=<version>`: a feed icon picture of the documents directory. */
 export const FILE_IMAGE_PATH = '/file-image';
 /** The host refuses larger messages from a window. */
 export const RPC_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
@@ -83,6 +83,9 @@ export interface RpcMethods {
   'files.copy': { params: { from: string; to: string }; result: null };
   'files.delete': { params: { path: string }; result: null };
   'files.documentPath': { params: { name: string }; result: { path: string } };
+  /** The picture's bytes, base64; the version changes with the contents. */
+  'documents.writePicture': { params: { name: string; bytes: string }; result: { path: string; version: string } };
+  'documents.deletePicture': { params: { path: string }; result: null };
   'scheduler.configure': { params: { config: SchedulerConfig }; result: number };
   'scheduler.start': { params: Record<string, never>; result: number };
   'scheduler.stop': { params: Record<string, never>; result: number };

@@ -1,8 +1,8 @@
 // The image cache as the window uses it: pictures at /image from a real host, filled by
-// download and kept on disk under hashed names, and the picture files of the documents directory.
+// download and kept on disk under hashed names.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createBrowserPlatform } from '../../src/platform/browser/browser_platform';
 import type { SocketLike } from '../../src/platform/browser/rpc_client';
@@ -126,51 +126,5 @@ describe('image cache', () => {
       expect((await show(url)).status).toBe(200);
       expect(origin.hits(path)).toBe(before);
     }
-  });
-
-  describe('file images', () => {
-    let documents: string;
-    let outside: string;
-    beforeAll(() => {
-      documents = join(host.dataDir, 'documents');
-      outside = join(host.dataDir, 'outside');
-      mkdirSync(join(documents, 'icons'), { recursive: true });
-      mkdirSync(outside, { recursive: true });
-      writeFileSync(join(documents, 'icons', 'picked.png'), PNG);
-      writeFileSync(join(documents, 'notes.txt'), 'not a picture');
-      writeFileSync(join(outside, 'secret.png'), PNG);
-      symlinkSync(join(outside, 'secret.png'), join(documents, 'link.png'));
-      symlinkSync(outside, join(documents, 'linked-dir'));
-    });
-    const fileImage = (path: string, headers: Record<string, string> = { Cookie: cookie }) =>
-      hostGet(host, window.imageCache!.fileDisplayUrl!(path), headers);
-
-    it('serves a picture file of the documents directory', async () => {
-      const answer = await fileImage(join(documents, 'icons', 'picked.png'));
-      expect(answer.status).toBe(200);
-      expect(answer.headers['content-type']).toBe('image/png');
-      expect(answer.headers['x-content-type-options']).toBe('nosniff');
-      expect(answer.body.equals(PNG)).toBe(true);
-    });
-
-    it.each([
-      { what: 'a file outside', path: () => join(outside, 'secret.png'), status: 404 },
-      { what: 'a way out by ".."', path: () => join(documents, '..', 'outside', 'secret.png'), status: 404 },
-      { what: 'a relative way out', path: () => '../outside/secret.png', status: 404 },
-      { what: 'a link that leads out', path: () => join(documents, 'link.png'), status: 404 },
-      { what: 'a linked directory that leads out', path: () => join(documents, 'linked-dir', 'secret.png'), status: 404 },
-      { what: 'the database', path: () => join(host.dataDir, 'app.db'), status: 404 },
-      { what: 'a system file', path: () => '/etc/passwd', status: 404 },
-      { what: 'a file that is not a picture', path: () => join(documents, 'notes.txt'), status: 415 },
-    ])('refuses $what', async ({ path, status }) => {
-      const answer = await fileImage(path());
-      expect(answer.status).toBe(status);
-      expect(answer.body.equals(PNG)).toBe(false);
-      expect(answer.body.toString()).not.toMatch(/root:|not a picture/);
-    });
-
-    it('refuses without the session cookie', async () => {
-      expect((await fileImage(join(documents, 'icons', 'picked.png'), {})).status).toBe(401);
-    });
   });
 });

@@ -22,6 +22,7 @@ async function parseFeedDocument(text: string): Promise<FeedDocument> {
   return (await parserModule).parseFeedDocument(text);
 }
 import { documentItems, type ParsedItem } from './feeds_articles';
+import { isWebAddress } from './feeds_featured_image';
 import {
   currentLayoutArticles,
   currentLayoutFeedSidebar,
@@ -89,6 +90,23 @@ function handlingMark(feed: Feed): boolean | null {
 
 function setHandlingMark(feed: Feed, mark: boolean | null): void {
   (feed as { error: boolean | null }).error = mark;
+}
+
+/**
+ * A document's image as a web address: a relative one is resolved against the address that
+ * answered. Anything that is not http(s) then (a path, a file: address) is dropped, because a
+ * non-web `image` is taken for a picture file of the app's own.
+ */
+export function feedImageAddress(image: string | null | undefined, base: string): string | null {
+  const text = image?.trim();
+  if (!text) return null;
+  let resolved: string;
+  try {
+    resolved = new URL(text, base).href;
+  } catch {
+    return null;
+  }
+  return isWebAddress(resolved) ? resolved : null;
 }
 
 /** The sync engine: fetches, parses and stores feeds in batched jobs and reports to the screens. */
@@ -623,8 +641,10 @@ export class FeedsHelper {
   /** One feed's title, type and icon read from an address; null when it cannot be read. */
   static async fetchRssDetails(url: string): Promise<Feed | null> {
     let document: FeedDocument;
+    let answeredBy = url;
     try {
       const response = await withTimeout(getPlatform().http.get(url, { timeoutMs: REQUEST_TIMEOUT_MS }), REQUEST_TIMEOUT_MS);
+      answeredBy = response.url || url;
       document = await parseFeedDocument(utf8.decode(response.body));
     } catch {
       return null;
@@ -633,7 +653,7 @@ export class FeedsHelper {
     feed.name = document.title ?? null;
     feed.url = url;
     feed.type = document.kind;
-    const image = document.kind === 'rss' ? document.imageUrl : document.icon;
+    const image = feedImageAddress(document.kind === 'rss' ? document.imageUrl : document.icon, answeredBy);
     if (image) feed.image = image;
     return feed;
   }

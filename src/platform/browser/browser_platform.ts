@@ -4,12 +4,14 @@ import { base64ToBytes, RPC_PATH, type PathsResult } from '../protocol';
 import { showNotice } from './notice';
 import { RpcClient, type SocketLike } from './rpc_client';
 import { RpcDatabaseService } from './rpc_database';
+import { rpcDocumentPictures } from './rpc_documents';
 import { rpcConnectivity, rpcFiles, rpcImageCache } from './rpc_services';
 import { RpcSchedulerService } from './scheduler';
 import { browserAppEnv, webApp } from './web_app';
 import { browserLauncherEnv, webClipboard, webLauncher } from './web_launcher';
 import { browserNotificationApi, webNotifications, type WebNotificationApi } from './web_notifications';
 import { browserScreenOrientation, webOrientation, webSystemBars } from './web_screen';
+import { webFilePicker } from './web_file_picker';
 import { browserShareEnv, webShare } from './web_share';
 
 export interface BrowserPlatformOptions {
@@ -76,6 +78,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     },
   };
   const files = rpcFiles(client);
+  const documentPictures = rpcDocumentPictures(client);
   const clipboard = webClipboard(typeof navigator === 'undefined' ? undefined : navigator.clipboard);
   return {
     kind: 'browser',
@@ -85,8 +88,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     assets: new FetchedAssets(options.fetch ?? fetch.bind(globalThis)),
     http,
     forwardLog: (line) => client.notify('log', { line }),
-    imageCache: rpcImageCache(client),
+    imageCache: { ...rpcImageCache(client), fileDisplayUrl: documentPictures.displayUrl },
     files,
+    documentPictures,
+    filePicker: webFilePicker(typeof document === 'undefined' ? undefined : document),
     connectivity: rpcConnectivity(client),
     notifications: webNotifications(async (event) => {
       await client.call('notifications.record', event);

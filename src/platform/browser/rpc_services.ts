@@ -1,6 +1,6 @@
 // The host's image cache, documents directory and connectivity, as the window reaches them.
 import type { ConnectivityService, FilesService, ImageCacheService } from '../platform';
-import { base64ToBytes, FILE_IMAGE_PATH, IMAGE_PATH } from '../protocol';
+import { base64ToBytes, IMAGE_PATH } from '../protocol';
 import { isHttpAddress } from './addresses';
 import type { RpcClient } from './rpc_client';
 
@@ -14,7 +14,6 @@ export function rpcImageCache(client: RpcClient): ImageCacheService {
       if (!isHttpAddress(url)) throw new Error(`Only http and https images can be shown: ${url}`);
       return `${IMAGE_PATH}?url=${encodeURIComponent(url)}`;
     },
-    fileDisplayUrl: (path) => `${FILE_IMAGE_PATH}?path=${encodeURIComponent(path)}`,
     async evict(url) {
       await client.call('images.evict', { url });
     },

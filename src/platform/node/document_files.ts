@@ -106,6 +106,11 @@ export class DocumentFiles implements FilesService {
     await this.replace(target, (temporary) => writeFile(temporary, contents, { encoding: 'utf8', flag: 'wx' }));
   }
 
+  async writeAsBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const target = await this.writableFile(path);
+    await this.replace(target, (temporary) => writeFile(temporary, bytes, { flag: 'wx' }));
+  }
+
   async copy(from: string, to: string): Promise<void> {
     const source = await this.existingFile(from);
     const target = await this.writableFile(to);

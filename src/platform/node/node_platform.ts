@@ -3,10 +3,11 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AssetsService, HttpService, ImageCacheService, PathsService, Platform } from '../platform';
+import type { AssetsService, FilePickerService, HttpService, ImageCacheService, PathsService, Platform } from '../platform';
 import { createConnectivity, FORCE_WIFI_ENV, parseForceWifi } from './connectivity';
 import type { DesktopPrograms } from './desktop_notifications';
 import { DocumentFiles } from './document_files';
+import { DocumentPictures } from './document_pictures';
 import { httpGet } from './http_get';
 import { IMAGE_CACHE_DIR, ImageDiskCache } from './image_disk_cache';
 import { NodeDatabaseService } from './node_database';
@@ -23,6 +24,8 @@ export interface NodePlatformOptions {
   forceWifi?: boolean;
   /** The desktop's notification programs; defaults to what PATH holds. */
   desktop?: DesktopPrograms;
+  /** Answers file choices; nobody chooses files here, so only callers that queue answers get one. */
+  filePicker?: FilePickerService;
 }
 
 /** Reads assets from a directory, refusing paths that leave it. */
@@ -81,6 +84,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
   mkdirSync(options.dataDir, { recursive: true });
   const paths = dataDirPaths(options.dataDir);
   const http = options.http ?? nodeHttp;
+  const documents = new DocumentFiles(paths.documentsDir);
   return {
     kind: 'node',
     database: new NodeDatabaseService(),
@@ -88,7 +92,9 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     assets: new DirectoryAssets(resolve(options.assetsDir ?? REPO_ASSETS_DIR)),
     http,
     imageCache: nodeImageCache(new ImageDiskCache(join(options.dataDir, IMAGE_CACHE_DIR), (url, o) => http.get(url, o))),
-    files: new DocumentFiles(paths.documentsDir),
+    files: documents,
+    documentPictures: new DocumentPictures(documents),
+    filePicker: options.filePicker,
     notifications: createNodeNotifications({ dataDir: options.dataDir, desktop: options.desktop }),
     connectivity: createConnectivity({ force: options.forceWifi ?? parseForceWifi(process.env[FORCE_WIFI_ENV]) }),
   };
