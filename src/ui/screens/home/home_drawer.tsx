@@ -5,7 +5,7 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic
 import { flashOutline, heartOutline, listOutline, settingsOutline, starOutline } from 'ionicons/icons';
 import { ConfigHelper } from '../../../core/helpers/ConfigHelper';
 import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
-import { UnreadBadge } from '../../widgets/home_badge';
+import { UnreadBadge } from '../../widgets/unread_badge';
 import { FeedFactory } from '../../factories/FeedFactory';
 import type { HomeLinks } from './home_links';
 import { filtersUnreadCount, SIDEBAR_FEED_ROWS, sidebarRows } from './home_sidebar';

@@ -6,7 +6,7 @@ import { ConfigHelper } from '../../../core/helpers/ConfigHelper';
 import type { Feed } from '../../../core/models/Feed';
 import type { FeedCategory } from '../../../core/models/FeedCategory';
 import { useTheme } from '../../providers/ThemeNotifier';
-import { UnreadBadge } from '../../widgets/home_badge';
+import { UnreadBadge } from '../../widgets/unread_badge';
 import { headerBadgeFontSize } from './home_sidebar';
 import { FeedFactory } from '../../factories/FeedFactory';
 

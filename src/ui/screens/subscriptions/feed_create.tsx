@@ -23,7 +23,7 @@ import { Feed } from '../../../core/models/Feed';
 import { FeedRepository } from '../../../core/repositories/FeedRepository';
 import { FeedFactory } from '../../factories/FeedFactory';
 import { useDiscardGuard, useNavigator } from '../../navigation/PageStack';
-import { askToDiscard } from '../../widgets/discard_dialog';
+import { askToDiscard } from '../../widgets/dialogs';
 import { addressValidationError, searchFeed } from './feed_create_discovery';
 import './feed_create.css';
 import { BackButton } from '../../widgets/BackButton';
