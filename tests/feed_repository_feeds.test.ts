@@ -165,6 +165,33 @@ describe('feed changes', () => {
     expect((await repo.getFeedsList()).length).toBe(1);
   });
 
+  it('deleteFeeds removes every listed feed with its rows, or, when one of them fails, none', async () => {
+    const [a, b, kept] = [await insertFeed(db, 'A'), await insertFeed(db, 'B'), await insertFeed(db, 'Kept')];
+    await insertCategory(db, 'Cat', [a, b, kept]);
+    for (const id of [a, b, kept]) await db.insert('filter_articles', { article_id: await insertArticle(db, id), filter_id: 1 });
+
+    await db.execute(`CREATE TRIGGER fail_delete BEFORE DELETE ON feeds WHEN old.id = ${b} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    await expect(repo.deleteFeeds([a, b])).rejects.toThrow(/refused/);
+    expect(await count(db, 'SELECT COUNT(*) FROM feeds')).toBe(3);
+    expect(await count(db, 'SELECT COUNT(*) FROM feed_articles')).toBe(3);
+
+    await db.execute('DROP TRIGGER fail_delete');
+    await repo.deleteFeeds([a, b]);
+    expect((await repo.getFeedsList()).map((f) => f.id)).toEqual([kept]);
+    expect(await count(db, 'SELECT COUNT(*) FROM feed_articles')).toBe(1);
+    expect(await count(db, 'SELECT COUNT(*) FROM filter_articles')).toBe(1);
+    expect(await memberships()).toEqual([[kept, expect.any(Number)]]);
+  });
+
+  it('deleteCategories removes the categories and their memberships; their feeds stay', async () => {
+    const feed = await insertFeed(db, 'F');
+    const [one, two, kept] = [await insertCategory(db, 'One', [feed]), await insertCategory(db, 'Two'), await insertCategory(db, 'Kept')];
+    await repo.deleteCategories([one, two]);
+    expect((await repo.getFeedsCategoryList()).map((c) => c.id)).toEqual([kept]);
+    expect(await memberships()).toEqual([]);
+    expect((await repo.getFeedsList()).map((f) => f.id)).toEqual([feed]);
+  });
+
   it.each([
     ['the last feed of its catalog category', false, 0],
     ['a feed whose catalog category keeps another feed', true, 1],

@@ -117,6 +117,15 @@ export class FeedRepository extends DatabaseHelper {
     await db.transaction((txn) => deleteFeedRows(txn, id));
   }
 
+  /** Several feeds as `deleteFeed` deletes one, in one transaction: all of them or none. */
+  async deleteFeeds(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await this.getDatabase();
+    await db.transaction(async (txn) => {
+      for (const id of ids) await deleteFeedRows(txn, id);
+    });
+  }
+
   /** The feed of a catalog id, and its catalog category when no other feed is left in it. */
   async deleteCatalogFeed(catalogId: number): Promise<void> {
     const db = await this.getDatabase();
@@ -191,6 +200,15 @@ export class FeedRepository extends DatabaseHelper {
   async deleteCategory(id: number): Promise<void> {
     const db = await this.getDatabase();
     await db.transaction((txn) => deleteCategoryRows(txn, id));
+  }
+
+  /** Several categories as `deleteCategory` deletes one, in one transaction: all of them or none. */
+  async deleteCategories(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await this.getDatabase();
+    await db.transaction(async (txn) => {
+      for (const id of ids) await deleteCategoryRows(txn, id);
+    });
   }
 
   async getCategoryFeedCount(category: FeedCategory): Promise<number> {
