@@ -49,7 +49,11 @@ const parser = new Parser(
   { decodeEntities: true },
 );
 
+// Most titles are already collapsed: one test is cheaper than rewriting them.
+const UNCOLLAPSED = /[\t\n\f\r\u00a0]| {2}|^ | $/;
+
 function collapsed(text: string): string {
+  if (!UNCOLLAPSED.test(text)) return text;
   return text.replace(WHITE_SPACE, ' ').replace(EDGE_SPACE, '');
 }
 
