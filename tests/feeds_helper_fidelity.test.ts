@@ -47,12 +47,12 @@ describe('a sync of feeds in their real-world shapes', () => {
     expect(rows.get('Episode 12')?.author).toBe('Cat & Dee');
   });
 
-  it('stores Atom titles by their type and author names as plain text', async () => {
+  it('stores Atom titles by their type and author names as plain text, inherited where the entry names none', async () => {
     const rows = await h.articles(atom);
     expect(rows.map((r) => [r.title, r.author])).toEqual([
       ['Rock & Roll live', 'Bea Writer'],
-      ['Big bold & italic', null],
-      ['AT&T <rocks>', null],
+      ['Big bold & italic', 'The Team'],
+      ['AT&T <rocks>', 'Guest'],
     ]);
     expect(rows[0].content).toBe('<p>Body &amp; <b>soul</b></p>');
   });

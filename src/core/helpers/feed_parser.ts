@@ -146,13 +146,17 @@ function toRssItem(item: RssFeed.Item<string>): RssItem {
   };
 }
 
-function toAtomEntry(entry: AtomFeed.Entry<string>): AtomEntry {
+type AtomPersonElement = NonNullable<AtomFeed.Entry<string>['authors']>[number];
+
+// An entry without authors has those of its source, else those of the feed.
+function toAtomEntry(entry: AtomFeed.Entry<string>, feedAuthors: AtomPersonElement[] | undefined): AtomEntry {
+  const authors = [entry.authors, entry.source?.authors, feedAuthors].find((list) => list !== undefined && list.length > 0);
   return {
     id: entry.id,
     title: textOfAtomText(entry.title),
     updated: parseFeedDate(entry.updated),
     published: parseFeedDate(entry.published),
-    authors: entry.authors?.map((a) => ({ name: plainText(a.name) })) ?? [],
+    authors: authors?.map((a) => ({ name: plainText(a.name) })) ?? [],
     links: entry.links?.map((l) => ({ href: l.href, rel: l.rel, type: l.type })) ?? [],
     content: entry.content?.value,
     summary: entry.summary?.value,
@@ -188,7 +192,7 @@ export function parseAtomDocument(text: string): AtomDocument {
     title: textOfAtomText(feed.title),
     icon: feed.icon,
     logo: feed.logo,
-    entries: (feed.entries ?? []).map(toAtomEntry),
+    entries: (feed.entries ?? []).map((entry) => toAtomEntry(entry, feed.authors)),
   };
 }
 

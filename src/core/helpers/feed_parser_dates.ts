@@ -10,6 +10,10 @@ const ZONES: Record<string, number> = {
   ut: 0, utc: 0, gmt: 0, z: 0,
   est: -300, edt: -240, cst: -360, cdt: -300, mst: -420, mdt: -360, pst: -480, pdt: -420,
   wet: 0, west: 60, cet: 60, cest: 120, eet: 120, eest: 180,
+  // Other names that feeds write and that mean one zone only (not IST or AST, which name several).
+  bst: 60, msk: 180, wat: 60, cat: 120, sast: 120, eat: 180, brt: -180, art: -180,
+  hst: -600, akst: -540, akdt: -480, sgt: 480, hkt: 480, awst: 480, jst: 540, kst: 540,
+  acst: 570, acdt: 630, aest: 600, aedt: 660, nzst: 720, nzdt: 780,
 };
 
 const RFC822 =
