@@ -1,6 +1,6 @@
 // The headless entry: what the platform's scheduler runs while the app's window is closed. It
 // starts with nothing loaded, loads the settings, the phrases and the notification service
-// through their "loaded" slots, syncs when background sync is on and due, and always ends by
+// through their "loaded" slots in the start order, syncs when background sync is on and due, and always ends by
 // telling the scheduler that the task has finished.
 import { getPlatform } from '../platform/current';
 import type { HeadlessTask } from '../platform/platform';
@@ -10,8 +10,8 @@ import { FeedsHelper } from './helpers/FeedsHelper';
 import { FiltersHelper } from './helpers/FiltersHelper';
 import { LanguageHelper } from './helpers/LanguageHelper';
 import { NotificationHelper } from './helpers/NotificationsHelper';
-import { sleep, TimeoutError, withTimeout } from './helpers/feeds_time';
-import { CONFIG_DEFAULTS } from './init_config';
+import { sleep, withTimeout } from './helpers/feeds_time';
+import { backgroundStartOrder, runStartOrder, settingsStep } from './start/start_order';
 import { BackgroundImageSync } from './models/setting_enums';
 
 const TAG = 'Tavolin::<HeadlessTaskFetch>';
@@ -34,99 +34,36 @@ export function resetHeadlessTasksForTests(): void {
   reportedFinished.clear();
 }
 
-interface Report<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
+const BOOT_LOG: Record<string, { loading: (lang: string) => string; loaded: string }> = {
+  ConfigHelper: { loading: () => '[BOOT] Loading ConfigHelper...', loaded: '[BOOT] ConfigHelper LOADED!' },
+  LanguageHelper: { loading: (lang) => `[BOOT] Loading LanguageHelper (${lang})...`, loaded: '[BOOT] LanguageHelper LOADED!' },
+  NotificationsHelper: { loading: () => '[BOOT] Loading NotificationsHelper...', loaded: 'NotificationsHelper LOADED!' },
+};
 
-function report<T>(): Report<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-interface BootReports {
-  settings: Report<ConfigMap>;
-  translations: Report<void>;
-  notifications: Report<void>;
-}
-
-/** Fills the three "loaded" slots; they keep these handlers for the rest of the run. */
-function listenForBootReports(): BootReports {
-  const reports: BootReports = { settings: report(), translations: report(), notifications: report() };
-  ConfigHelper.onConfigLoaded = (settings) => reports.settings.resolve(settings);
-  LanguageHelper.onLangLoaded = () => reports.translations.resolve();
-  NotificationHelper.onNotificationsLoaded = () => reports.notifications.resolve();
-  return reports;
-}
-
-/** A step reports through its slot; one that never does must not hold the task for ever. */
-async function bootStep<T>(name: string, reported: Report<T>, start: () => void, ms: number): Promise<T> {
-  start();
-  try {
-    return await withTimeout(reported.promise, ms);
-  } catch (error) {
-    if (error instanceof TimeoutError) throw new Error(`[BOOT] ${name} did not report within ${ms} ms`);
-    throw error;
-  }
-}
-
-function loadSettings(reports: BootReports, ms: number): Promise<ConfigMap> {
-  return bootStep(
-    'ConfigHelper',
-    reports.settings,
-    // The store itself, rather than initConfig, so that a database failure ends the step at once.
-    () => void ConfigHelper.init(new Map(CONFIG_DEFAULTS)).catch(reports.settings.reject),
-    ms,
-  );
-}
-
-function loadTranslations(reports: BootReports, lang: string, ms: number): Promise<void> {
-  return bootStep('LanguageHelper', reports.translations, () => LanguageHelper.loadLang(lang), ms);
-}
-
-function loadNotifications(reports: BootReports, ms: number): Promise<void> {
-  return bootStep(
-    'NotificationsHelper',
-    reports.notifications,
-    () =>
-      void NotificationHelper.init().then(() => {
-        if (!NotificationHelper._initialized) reports.notifications.reject(new Error('[BOOT] NotificationsHelper could not be initialised'));
-      }, reports.notifications.reject),
-    ms,
-  );
-}
-
+/** The background start order, each step's report logged before the next step's start. */
 async function boot(ms: number): Promise<void> {
-  const reports = listenForBootReports();
+  let lang = 'en';
+  const steps = backgroundStartOrder(() => lang);
   DebugHelper.log(TAG, '[BOOT] TAVOLIN BOOT STARTED');
-  DebugHelper.log(TAG, '[BOOT] Loading ConfigHelper...');
-  const settings = await loadSettings(reports, ms);
-
-  const lang = settings.get('lang') ?? 'en';
-  DebugHelper.log(TAG, '[BOOT] ConfigHelper LOADED!');
-  DebugHelper.log(TAG, `[BOOT] Loading LanguageHelper (${lang})...`);
-  await loadTranslations(reports, lang, ms);
-
-  DebugHelper.log(TAG, '[BOOT] LanguageHelper LOADED!');
-  DebugHelper.log(TAG, '[BOOT] Loading NotificationsHelper...');
-  await loadNotifications(reports, ms);
-  DebugHelper.log(TAG, 'NotificationsHelper LOADED!');
+  DebugHelper.log(TAG, BOOT_LOG[steps[0].name].loading(lang));
+  await runStartOrder(steps, {
+    stepTimeoutMs: ms,
+    loaded: (step, value) => {
+      if (step === settingsStep) lang = (value as ConfigMap).get('lang') ?? 'en';
+      DebugHelper.log(TAG, BOOT_LOG[step.name].loaded);
+      const next = steps[steps.indexOf(step) + 1];
+      if (next) DebugHelper.log(TAG, BOOT_LOG[next.name].loading(lang));
+    },
+  });
   DebugHelper.log(TAG, '[BOOT] TAVOLIN BOOT COMPLETED!');
 }
 
 /** What the filter notification needs, for a timed-out task that may arrive in a fresh process. */
 async function loadWhatIsMissing(ms: number): Promise<void> {
-  if (ConfigHelper.configLoaded && LanguageHelper.langLoaded && NotificationHelper._initialized) return;
-  const reports = listenForBootReports();
-  if (!ConfigHelper.configLoaded) await loadSettings(reports, ms);
-  if (!LanguageHelper.langLoaded) await loadTranslations(reports, ConfigHelper.values.get('lang') ?? 'en', ms);
-  if (!NotificationHelper._initialized) await loadNotifications(reports, ms);
+  const missing = backgroundStartOrder(() => ConfigHelper.values.get('lang') ?? 'en').filter((step) =>
+    step === settingsStep ? !ConfigHelper.configLoaded : step.name === 'LanguageHelper' ? !LanguageHelper.langLoaded : !NotificationHelper._initialized,
+  );
+  await runStartOrder(missing, { stepTimeoutMs: ms });
 }
 
 /** Logs the seconds left once a second until the image-download deadline has passed, or the task was ended as timed out. */

@@ -26,12 +26,14 @@ export const CONFIG_DEFAULTS: ReadonlyArray<readonly [key: string, value: string
   ['ignore_articles_before', '0'],
 ] as const);
 
+export function logSettingsFailure(error: unknown): void {
+  DebugHelper.log('initConfig', `Loading the settings failed: ${String(error)}`);
+}
+
 /**
  * Starts filling in the defaults and loading the settings; the caller hears of the end through
- * `ConfigHelper.onConfigLoaded`, which is simply not called when the load fails.
+ * `ConfigHelper.onConfigLoaded`, which is simply not called when the load fails (`onFailure` is).
  */
-export function initConfig(): void {
-  ConfigHelper.init(new Map(CONFIG_DEFAULTS)).catch((error: unknown) => {
-    DebugHelper.log('initConfig', `Loading the settings failed: ${String(error)}`);
-  });
+export function initConfig(onFailure: (error: unknown) => void = logSettingsFailure): void {
+  ConfigHelper.init(new Map(CONFIG_DEFAULTS)).catch(onFailure);
 }

@@ -8,7 +8,8 @@ import { FeedsHelper, type HomeItems } from '../../../core/helpers/FeedsHelper';
 import { FiltersHelper } from '../../../core/helpers/FiltersHelper';
 import { LanguageHelper, type ViewContext } from '../../../core/helpers/LanguageHelper';
 import { NotificationHelper } from '../../../core/helpers/NotificationsHelper';
-import { initConfig } from '../../../core/init_config';
+import { logSettingsFailure } from '../../../core/init_config';
+import { feedsStep, runStartOrder, settingsStep, windowStartOrder } from '../../../core/start/start_order';
 import type { Feed } from '../../../core/models/Feed';
 import type { FeedArticle } from '../../../core/models/FeedArticle';
 import type { FeedCategory } from '../../../core/models/FeedCategory';
@@ -109,6 +110,7 @@ export class HomeState<V = unknown> {
 
   // ---- Boot chain ----
 
+  /** The notification service starts beside the chain; nothing waits for its report. */
   initState(): void {
     void NotificationHelper.init();
   }
@@ -124,15 +126,6 @@ export class HomeState<V = unknown> {
   }
 
   initApplication(context: ViewContext): void {
-    LanguageHelper.onLangLoaded = () => {
-      this.updateLoadStatus('language');
-      initConfig();
-    };
-    ConfigHelper.onConfigLoaded = () => this.onConfigLoaded();
-    FeedsHelper.onFeedsLoaded = () => {
-      this.updateLoadStatus('feeds');
-      this.fetchRssItems({ noRemoteFetch: !this.syncAtStart }).catch(logFailure('First article load'));
-    };
     FeedsHelper.onFeedArticlesLoaded = (items, sidebarFeeds, categories, filters) => {
       this.syncing = false;
       this.storeLists(sidebarFeeds, categories, filters);
@@ -151,7 +144,24 @@ export class HomeState<V = unknown> {
       this.rebuild();
     };
     FeedsHelper.onFeedSyncCompleted = (total) => this.onSyncCompleted(total);
-    LanguageHelper.init(context);
+    // Nothing waits for the chain: a step that never reports leaves the page empty.
+    void runStartOrder(windowStartOrder(context), {
+      keepChaining: true,
+      loaded: (step) => {
+        if (step.name === 'LanguageHelper') this.updateLoadStatus('language');
+        else if (step === settingsStep) this.onConfigLoaded();
+        else if (step === feedsStep) this.onFeedsLoaded();
+      },
+      failed: (step, error) => {
+        if (step === settingsStep) logSettingsFailure(error);
+        else logFailure('Loading the feeds')(error);
+      },
+    }).catch(() => {});
+  }
+
+  private onFeedsLoaded(): void {
+    this.updateLoadStatus('feeds');
+    this.fetchRssItems({ noRemoteFetch: !this.syncAtStart }).catch(logFailure('First article load'));
   }
 
   private onConfigLoaded(): void {
@@ -160,7 +170,6 @@ export class HomeState<V = unknown> {
     this.syncAtStart = ConfigHelper.getBoolConfig('sync_at_startup');
     intBackgroundService().catch(logFailure('Background task configuration'));
     ConfigHelper.setConfig('lang', LanguageHelper.getLocale()).catch(logFailure('Storing the language'));
-    FeedsHelper.init().catch(logFailure('Loading the feeds'));
   }
 
   updateLoadStatus(name: string): void {
