@@ -6,9 +6,9 @@ import {
   parseFeedDocument,
   type AtomDocument,
   type RssDocument,
-} from '../src/core/helpers/feed_parser';
-import { parseFeedDate, parseIso8601Date, parseRfc822Date } from '../src/core/helpers/feed_parser_dates';
-import { textOfAtomText, textOfHtml } from '../src/core/helpers/feed_parser_text';
+} from '../src/core/parser/feed_parser';
+import { parseFeedDate, parseIso8601Date, parseRfc822Date } from '../src/core/parser/feed_parser_dates';
+import { textOfAtomText, textOfHtml } from '../src/core/parser/feed_parser_text';
 
 const fixture = (name: string) => readFileSync(join(__dirname, 'fixtures', 'feeds', name), 'utf8');
 const rss = (text: string) => parseFeedDocument(text) as RssDocument;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigHelper } from '../src/core/helpers/ConfigHelper';
 import { FeedsHelper } from '../src/core/helpers/FeedsHelper';
 import { FiltersHelper } from '../src/core/helpers/FiltersHelper';
-import { atomEntryLink } from '../src/core/helpers/feeds_articles';
+import { atomEntryLink } from '../src/core/parser/document_items';
 import type { Feed } from '../src/core/models/Feed';
 import { FeedArticle } from '../src/core/models/FeedArticle';
 import { Filter } from '../src/core/models/Filter';

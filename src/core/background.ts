@@ -10,7 +10,7 @@ import { FeedsHelper } from './helpers/FeedsHelper';
 import { FiltersHelper } from './helpers/FiltersHelper';
 import { LanguageHelper } from './helpers/LanguageHelper';
 import { NotificationHelper } from './helpers/NotificationsHelper';
-import { sleep, withTimeout } from './helpers/feeds_time';
+import { sleep, withTimeout } from './sync/timing';
 import { backgroundStartOrder, runStartOrder, settingsStep } from './start/start_order';
 import { BackgroundImageSync } from './models/setting_enums';
 

@@ -1,8 +1,8 @@
 import { getPlatform } from '../../platform/current';
 import { DatabaseHelper } from './DatabaseHelper';
 import { DebugHelper, errorText } from './DebugHelper';
-import { FeedsHelper } from './FeedsHelper';
-import { isWebAddress } from './feeds_featured_image';
+import { getCacheCleanTimestamp } from '../sync/retention';
+import { isWebAddress } from '../parser/featured_image';
 
 const TAG = 'CachedImageHelper';
 
@@ -67,7 +67,7 @@ export class CachedImageHelper {
    */
   static async cleanCache({ force = false }: { force?: boolean } = {}): Promise<void> {
     const db = await DatabaseHelper.getInstance().getDatabase();
-    const ts = force ? Date.now() : FeedsHelper.getCacheCleanTimestamp();
+    const ts = force ? Date.now() : getCacheCleanTimestamp();
     if (ts === -1) return;
     if (!Number.isSafeInteger(ts)) throw new TypeError(`Invalid cache clean cut-off: ${ts}`);
     const where = `created_at <= ${ts}`;

@@ -3,7 +3,6 @@ import type { Filter } from '../models/Filter';
 import type { FilterCondition } from '../models/FilterCondition';
 import { FilterRepository } from '../repositories/FilterRepository';
 import { DebugHelper, errorText } from './DebugHelper';
-import { FeedsHelper } from './FeedsHelper';
 import { LanguageHelper } from './LanguageHelper';
 import { NotificationHelper } from './NotificationsHelper';
 import { ChannelSlot } from '../events/event_channel';
@@ -127,11 +126,11 @@ export class FiltersHelper {
   }
 
   static softRefresh(): void {
-    FeedsHelper.softRefresh();
+    syncEvents.emit('softRefresh');
   }
 
   static hardRefresh(): void {
-    FeedsHelper.hardRefresh();
+    syncEvents.emit('hardRefresh');
   }
 
   static resetForTests(): void {

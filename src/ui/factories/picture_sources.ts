@@ -2,7 +2,7 @@
 // from the documents directory (only a feed icon file the app wrote); every other path is refused.
 import { CachedImageHelper, type ImageSource } from '../../core/helpers/CachedImageHelper';
 import { isOwnFeedIconPath } from '../../platform/shared/feed_icon_files';
-import { isWebAddress } from '../../core/helpers/feeds_featured_image';
+import { isWebAddress } from '../../core/parser/featured_image';
 
 /** A feed's icon (never recorded for pruning). */
 export function feedIconSource(image: string, documentsDir: string | null): ImageSource | null {

@@ -3,6 +3,7 @@
 /** The requests of one sync job that have not been handled yet. */
 export class InFlightCount {
   private count = 0;
+  private idle: { promise: Promise<void>; resolve: () => void } | null = null;
 
   constructor(private readonly onChange: (count: number) => void = () => undefined) {}
 
@@ -20,7 +21,22 @@ export class InFlightCount {
       settled = true;
       this.count--;
       this.onChange(this.count);
+      if (this.count === 0) {
+        this.idle?.resolve();
+        this.idle = null;
+      }
     };
+  }
+
+  /** Resolves once no request is counted (at once when none is). */
+  whenIdle(): Promise<void> {
+    if (this.count === 0) return Promise.resolve();
+    if (!this.idle) {
+      let resolve!: () => void;
+      const promise = new Promise<void>((res) => (resolve = res));
+      this.idle = { promise, resolve };
+    }
+    return this.idle.promise;
   }
 }
 

@@ -3,8 +3,8 @@
 import type { Feed } from '../models/Feed';
 import { FeedArticle } from '../models/FeedArticle';
 import type { AtomEntry, AtomLink, FeedDocument, RssItem } from './feed_parser';
-import { isWebAddress, pickMediaImage, withFeaturedImageMarker } from './feeds_featured_image';
-import { toEpochSeconds } from './feeds_time';
+import { isWebAddress, pickMediaImage, withFeaturedImageMarker } from './featured_image';
+import { toEpochSeconds } from '../sync/timing';
 
 export interface ParsedItem {
   article: FeedArticle;

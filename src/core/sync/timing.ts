@@ -1,9 +1,5 @@
 // Time values as the sync engine writes and logs them.
 
-export function nowMs(): number {
-  return Date.now();
-}
-
 /** Milliseconds to whole seconds, halves rounded away from zero. */
 export function toEpochSeconds(ms: number): number {
   const seconds = ms / 1000;
@@ -33,6 +29,18 @@ export function isoString(date: Date): string {
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Resolves when `promise` settles or after `ms`, whichever comes first; never rejects. */
+export function waitAtMost(promise: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    promise.then(done, done);
+  });
 }
 
 export class TimeoutError extends Error {

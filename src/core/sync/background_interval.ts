@@ -1,7 +1,7 @@
 // Whether the background task is due: the chosen interval against the time of the last
 // background sync.
 import { BackgroundSyncInterval } from '../models/setting_enums';
-import { ConfigHelper } from './ConfigHelper';
+import { ConfigHelper } from '../helpers/ConfigHelper';
 
 const MINUTE_MS = 60_000;
 

@@ -3,10 +3,10 @@
 import { getPlatform } from '../../platform/current';
 import type { Feed } from '../models/Feed';
 import type { FeedArticle } from '../models/FeedArticle';
-import { DatabaseHelper } from './DatabaseHelper';
-import { DebugHelper, errorText } from './DebugHelper';
-import { isWebAddress } from './feeds_featured_image';
-import { TimeoutError, withTimeout } from './feeds_time';
+import { DatabaseHelper } from '../helpers/DatabaseHelper';
+import { DebugHelper, errorText } from '../helpers/DebugHelper';
+import { isWebAddress } from '../parser/featured_image';
+import { TimeoutError, withTimeout } from './timing';
 
 const TAG = 'FeedsHelper::fetchAndSync';
 export const MAX_GLOBAL_CACHED_IMAGES = 2500;
