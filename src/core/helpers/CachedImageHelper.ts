@@ -2,7 +2,7 @@ import { getPlatform } from '../../platform/current';
 import { DatabaseHelper } from './DatabaseHelper';
 import { DebugHelper, errorText } from './DebugHelper';
 import { getCacheCleanTimestamp } from '../sync/retention';
-import { isWebAddress } from '../parser/featured_image';
+import { hasExactWebPrefix } from './web_address';
 
 const TAG = 'CachedImageHelper';
 
@@ -34,7 +34,7 @@ function isAbsolutePath(path: string): boolean {
 export class CachedImageHelper {
   static image(url: string | null, { track = true, localFile = false }: ImageOptions = {}): ImageSource | null {
     if (!url) return null;
-    if (isWebAddress(url)) {
+    if (hasExactWebPrefix(url)) {
       let source: ImageSource | null = null;
       try {
         const cache = getPlatform().imageCache;

@@ -1,7 +1,8 @@
+import { hasExactWebPrefix } from '../helpers/web_address';
+import { readFeaturedImageMarker } from '../parser/featured_image';
+
 /** The first image tag whose address ends in a picture extension (lower case only). */
 const IMAGE_TAG = /(<img.*?src="(.*?\.(jpg|jpeg|png|gif|bmp|webp))"?)/m;
-/** The marker the feed parser puts at the start of content for a picture found in the item's media. */
-const FEATURED_IMAGE_MARKER = /(<!-- TavolinFeaturedImage\[(.*)] -->)/m;
 
 /** What the tiles read of an article's body, recorded when it is stored. */
 export interface ArticleBodyFacts {
@@ -69,9 +70,8 @@ export class FeedArticle {
     if (source === null) return null;
     const image = IMAGE_TAG.exec(source);
     // Only the first image counts: a relative one is not resolved, the marker is used instead.
-    if (image && (image[2].startsWith('http://') || image[2].startsWith('https://'))) return image[2];
-    const marker = FEATURED_IMAGE_MARKER.exec(source);
-    return marker ? marker[2] : null;
+    if (image && hasExactWebPrefix(image[2])) return image[2];
+    return readFeaturedImageMarker(source);
   }
 
   /** Whether the article has a body to show in the article view. */

@@ -3,7 +3,8 @@
 import type { Feed } from '../models/Feed';
 import { FeedArticle } from '../models/FeedArticle';
 import type { AtomEntry, AtomLink, FeedDocument, RssItem } from './feed_parser';
-import { isWebAddress, pickMediaImage, withFeaturedImageMarker } from './featured_image';
+import { hasExactWebPrefix } from '../helpers/web_address';
+import { pickMediaImage, withFeaturedImageMarker } from './featured_image';
 import { toEpochSeconds } from '../sync/timing';
 
 export interface ParsedItem {
@@ -42,7 +43,7 @@ function baseArticle(feed: Feed, fields: { title: string | null; description: st
 /** A permalink guid is the item's address, when it is a web address. */
 function guidLink(item: RssItem): string | null {
   const guid = text(item.guid);
-  return item.guidIsPermaLink && isWebAddress(guid) ? guid : null;
+  return item.guidIsPermaLink && hasExactWebPrefix(guid) ? guid : null;
 }
 
 export function articleFromRssItem(item: RssItem, feed: Feed): ParsedItem {

@@ -1,15 +1,13 @@
 // The featured-image marker: a picture named only by an item's media, written in front of its
 // content so that the tiles and the article view find it like an image of the article's HTML.
 
+import { hasExactWebPrefix } from '../helpers/web_address';
 import type { MediaContent, MediaThumbnail } from './feed_parser';
 
 const MARKER_OPEN = '<!-- TavolinFeaturedImage[';
 const MARKER_CLOSE = '] -->';
-
-/** Exact, case-sensitive prefixes: anything else would be taken for a local path later on. */
-export function isWebAddress(address: string | null | undefined): address is string {
-  return typeof address === 'string' && (address.startsWith('http://') || address.startsWith('https://'));
-}
+/** Everything up to the last "] -->" of the marker's line. */
+const MARKER = /(<!-- TavolinFeaturedImage\[(.*)] -->)/m;
 
 /**
  * The address in a form that can end neither the comment nor the attribute it is written
@@ -25,12 +23,12 @@ export function pickMediaImage(contents: readonly MediaContent[] | null | undefi
   let found: string | null = null;
   for (const media of contents ?? []) {
     const url = media?.url?.trim();
-    if (media?.medium === 'image' && isWebAddress(url)) found = url;
+    if (media?.medium === 'image' && hasExactWebPrefix(url)) found = url;
   }
   if (found !== null) return found;
   for (const thumbnail of thumbnails ?? []) {
     const url = thumbnail?.url?.trim();
-    if (isWebAddress(url)) found = url;
+    if (hasExactWebPrefix(url)) found = url;
   }
   return found;
 }
@@ -43,4 +41,9 @@ export function withFeaturedImageMarker(content: string | null | undefined, addr
   const safe = markupSafeAddress(address);
   const marker = `${MARKER_OPEN}${safe}${MARKER_CLOSE}<img src="${safe}" alt="tavolin-featured-img" />`;
   return content ? `${marker}\n${content}` : marker;
+}
+
+/** The address of the first featured-image marker in `source`, or null. */
+export function readFeaturedImageMarker(source: string): string | null {
+  return MARKER.exec(source)?.[2] ?? null;
 }

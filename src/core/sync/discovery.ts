@@ -2,7 +2,7 @@
 import { getPlatform } from '../../platform/current';
 import { DebugHelper } from '../helpers/DebugHelper';
 import { Feed } from '../models/Feed';
-import { isWebAddress } from '../parser/featured_image';
+import { hasExactWebPrefix } from '../helpers/web_address';
 import { parseFeedDocument, type FeedDocument } from './parser_loader';
 import { REQUEST_TIMEOUT_MS } from './sync_job';
 import { withTimeout } from './timing';
@@ -26,7 +26,7 @@ export function feedImageAddress(image: string | null | undefined, base: string)
   } catch {
     return null;
   }
-  return isWebAddress(resolved) ? resolved : null;
+  return hasExactWebPrefix(resolved) ? resolved : null;
 }
 
 /** One feed's title, type and icon read from an address; null when it cannot be read. */

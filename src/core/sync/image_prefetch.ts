@@ -5,7 +5,7 @@ import type { Feed } from '../models/Feed';
 import type { FeedArticle } from '../models/FeedArticle';
 import { DatabaseHelper } from '../helpers/DatabaseHelper';
 import { DebugHelper, errorText } from '../helpers/DebugHelper';
-import { isWebAddress } from '../parser/featured_image';
+import { hasExactWebPrefix } from '../helpers/web_address';
 import { TimeoutError, withTimeout } from './timing';
 
 const TAG = 'FeedsHelper::fetchAndSync';
@@ -35,7 +35,7 @@ export function articleImageAddresses(feed: Feed, article: FeedArticle): string[
 
 function download(address: string): Promise<void> {
   // Only web addresses go to the cache: anything else would name a local file.
-  if (!isWebAddress(address)) return Promise.reject(new Error(`not a web address: ${address}`));
+  if (!hasExactWebPrefix(address)) return Promise.reject(new Error(`not a web address: ${address}`));
   const cache = getPlatform().imageCache;
   if (!cache) return Promise.reject(new Error('this platform has no image cache'));
   return cache.download(address, { timeoutMs: CACHE_DOWNLOAD_LIMIT_MS });

@@ -2,11 +2,11 @@
 // from the documents directory (only a feed icon file the app wrote); every other path is refused.
 import { CachedImageHelper, type ImageSource } from '../../core/helpers/CachedImageHelper';
 import { isOwnFeedIconPath } from '../../platform/shared/feed_icon_files';
-import { isWebAddress } from '../../core/parser/featured_image';
+import { hasExactWebPrefix } from '../../core/helpers/web_address';
 
 /** A feed's icon (never recorded for pruning). */
 export function feedIconSource(image: string, documentsDir: string | null): ImageSource | null {
-  if (isWebAddress(image)) return CachedImageHelper.image(image, { track: false });
+  if (hasExactWebPrefix(image)) return CachedImageHelper.image(image, { track: false });
   return CachedImageHelper.image(image, { track: false, localFile: isOwnFeedIconPath(image, documentsDir) });
 }
 
@@ -15,6 +15,6 @@ export function feedIconSource(image: string, documentsDir: string | null): Imag
  * article's own text and is never read as a file; the feed's icon may be a picked picture.
  */
 export function tilePictureSource(address: string, { fromFeedIcon, documentsDir }: { fromFeedIcon: boolean; documentsDir: string | null }): ImageSource | null {
-  const localFile = fromFeedIcon && !isWebAddress(address) && isOwnFeedIconPath(address, documentsDir);
+  const localFile = fromFeedIcon && !hasExactWebPrefix(address) && isOwnFeedIconPath(address, documentsDir);
   return CachedImageHelper.image(address, { localFile });
 }

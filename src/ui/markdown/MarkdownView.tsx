@@ -5,7 +5,7 @@ import Markdown, { type Components, type Options } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import remarkEmoji from 'remark-emoji';
 import { DebugHelper, errorText } from '../../core/helpers/DebugHelper';
-import { isWebAddress } from './embed_payloads';
+import { hasExactWebPrefix, isWebLink } from '../../core/helpers/web_address';
 import { markdownCssVariables } from './markdown_css';
 import { markdownUrlTransform } from './markdown_links';
 import type { MarkdownStyleSheet } from './markdown_styles';
@@ -36,7 +36,7 @@ export function _openLinkHandler(_text: string, href: string | null | undefined,
 function componentsFor(images: 'zoom' | 'plain', links: boolean): Components {
   return {
     a({ href, title, children }) {
-      if (!links || !isWebAddress(href)) return <span className="md-link md-link-inert">{children}</span>;
+      if (!links || !isWebLink(href)) return <span className="md-link md-link-inert">{children}</span>;
       return (
         <a
           href={href}
@@ -52,7 +52,7 @@ function componentsFor(images: 'zoom' | 'plain', links: boolean): Components {
       );
     },
     img({ src, alt }) {
-      return <ZoomableImage address={typeof src === 'string' && isWebAddress(src) ? src : undefined} alt={alt} zoom={images === 'zoom'} />;
+      return <ZoomableImage address={typeof src === 'string' && isWebLink(src) ? src : undefined} alt={alt} zoom={images === 'zoom'} />;
     },
     table({ children }) {
       return (

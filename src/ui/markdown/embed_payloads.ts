@@ -1,6 +1,8 @@
 // What the embed markers carry, read as plain text: a video id, four base64 tweet fields, an
 // Instagram embed address. Payloads come from article text, so nothing here trusts them.
 
+import { isWebLink } from '../../core/helpers/web_address';
+
 /** The video service's host in the embed and watch addresses. */
 export const VIDEO_HOST = 'www.youtube.com';
 export const VIDEO_ORIGIN = `https://${VIDEO_HOST}`;
@@ -37,14 +39,9 @@ export function decodeTweetPayload(payload: string): TweetFields {
   };
 }
 
-/** http and https only, whatever the case of the scheme. */
-export function isWebAddress(url: string | null | undefined): url is string {
-  return typeof url === 'string' && /^https?:\/\/[^/]/i.test(url);
-}
-
 /** The address an iframe may load, or null: only http(s) payloads become frame sources. */
 export function frameSource(payload: string): string | null {
-  if (!isWebAddress(payload)) return null;
+  if (!isWebLink(payload)) return null;
   try {
     return new URL(payload).href;
   } catch {

@@ -8,7 +8,7 @@ import { DebugHelper, errorText } from '../../core/helpers/DebugHelper';
 import { LanguageHelper } from '../../core/helpers/LanguageHelper';
 import { getPlatform, hasPlatform } from '../../platform/current';
 import type { LauncherService } from '../../platform/platform';
-import { isWebAddress } from './embed_payloads';
+import { hasExactWebPrefix, isWebLink } from '../../core/helpers/web_address';
 import { linkRoute } from './markdown_links';
 
 const TAG = 'MarkdownHelper::_openLinkHandler';
@@ -34,7 +34,7 @@ const cannotOpenOutside = () =>
 async function platformCanLaunch(address: string): Promise<boolean> {
   const service = launcher();
   // Without a launcher there is no one to ask; web addresses are all this code lets through.
-  if (!service) return isWebAddress(address);
+  if (!service) return isWebLink(address);
   try {
     return await service.canLaunch(address);
   } catch (error) {
@@ -45,7 +45,7 @@ async function platformCanLaunch(address: string): Promise<boolean> {
 
 /** Opens a web address in an outside application, telling the reader when there is none. */
 export async function launchOutside(address: string): Promise<void> {
-  if (!isWebAddress(address)) return;
+  if (!isWebLink(address)) return;
   const service = launcher();
   if (!service) {
     DebugHelper.log(TAG, `no launcher on this platform: ${address}`);
@@ -74,7 +74,7 @@ export type BrowserOpener = (title: string, url: string) => boolean;
 
 /** A link, tweet or Instagram tap: the platform's check, then the built-in browser or outside. */
 export async function openTapped({ checked, opened = checked, title }: TapTarget, openBrowser: BrowserOpener): Promise<void> {
-  const canLaunch = isWebAddress(checked) && isWebAddress(opened) && (await platformCanLaunch(checked));
+  const canLaunch = isWebLink(checked) && isWebLink(opened) && (await platformCanLaunch(checked));
   const route = linkRoute(checked, {
     useBuiltInBrowser: ConfigHelper.getBoolConfig('use_built_in_browser'),
     canLaunch,

@@ -1,5 +1,5 @@
 // Where a tapped address goes: the built-in browser page, an outside application, or nowhere.
-import { isWebAddress } from './embed_payloads';
+import { hasExactWebPrefix, isWebLink } from '../../core/helpers/web_address';
 
 export type LinkRoute = 'none' | 'browser' | 'outside';
 
@@ -9,12 +9,12 @@ export type LinkRoute = 'none' | 'browser' | 'outside';
  * "HTTPS://..." still goes outside.
  */
 export function linkRoute(address: string, { useBuiltInBrowser, canLaunch }: { useBuiltInBrowser: boolean; canLaunch: boolean }): LinkRoute {
-  if (!isWebAddress(address) || !canLaunch) return 'none';
-  if (useBuiltInBrowser && (address.startsWith('http://') || address.startsWith('https://'))) return 'browser';
+  if (!isWebLink(address) || !canLaunch) return 'none';
+  if (useBuiltInBrowser && hasExactWebPrefix(address)) return 'browser';
   return 'outside';
 }
 
 /** The Markdown renderer's address filter: anything but http(s) is dropped, leaving the link or image inert. */
 export function markdownUrlTransform(url: string): string | null {
-  return isWebAddress(url) ? url : null;
+  return isWebLink(url) ? url : null;
 }

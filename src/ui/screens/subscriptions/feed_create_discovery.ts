@@ -1,5 +1,6 @@
 // Finding the feed behind a typed address: a fixed list of the places sites keep their feeds,
 // tried one at a time with a pause after each miss.
+import { isParsedWebAddress } from '../../../core/helpers/web_address';
 import type { Feed } from '../../../core/models/Feed';
 
 /** The blog platform whose users' feeds live under "/feed/@<user>" of its main host. */
@@ -59,20 +60,13 @@ export function candidatesFor(base: string): string[] {
 export function addressValidationError(text: string | null | undefined): string | null {
   if (!text || text.trim().length === 0) return 'app.subscriptions.feeds.edit.fields.url.validation_error';
   const bases = basesFor(text);
-  if (bases.length === 0 || /\s/.test(text.trim()) || !bases.every(isWebAddress)) {
+  if (bases.length === 0 || /\s/.test(text.trim()) || !bases.every(isParsedWebAddress)) {
     return 'app.subscriptions.feeds.edit.fields.url.invalid_url_error';
   }
   return null;
 }
 
-function isWebAddress(address: string): boolean {
-  try {
-    const url = new URL(address);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname.length > 0;
-  } catch {
-    return false;
-  }
-}
+
 
 /**
  * A feed's icon as the screens may show it: an http(s) address, a relative one resolved against
