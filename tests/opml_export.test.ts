@@ -9,9 +9,10 @@ import { FeedRepository } from '../src/core/repositories/FeedRepository';
 import type { Database, Platform, ShareService } from '../src/platform/platform';
 import { buildOpmlDocument, escapeOpml, exportOpml } from '../src/ui/screens/settings/opml_export';
 import { insertCategory } from './support/feed_rows';
+import { EXPECTED_OPML, opmlLibrary } from './support/opml_library';
 import { useTestDatabase, type TestPlatform } from './support/platform';
 
-const FIXTURE = readFileSync(new URL('./fixtures/opml/export_expected.opml', import.meta.url), 'utf8');
+const FIXTURE = EXPECTED_OPML;
 
 let env: TestPlatform & { db: Database };
 
@@ -21,27 +22,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await env.dispose();
 });
-
-function feed(name: string | null, url: string | null, type: string | null = 'rss'): Promise<number> {
-  return env.db.insert('feeds', { name, url, type });
-}
-
-/** Categories with the characters that need escaping, nameless feeds, and feeds in no category. */
-async function library(): Promise<void> {
-  const db = env.db;
-  const ab = await feed('A/B', 'https://ab.example/feed?x=1&y=2');
-  // The feed lists read no type: every feed is written as "rss".
-  const nameless = await feed(null, 'https://nameless.example/feed.xml', 'atom');
-  const quotes = await feed('Quotes <q>', 'https://q.example/q.xml', null);
-  const bell = await feed('Bell\u0007 ring', 'https://bell.example/rss\u001F');
-  await insertCategory(db, 'News & Views', [ab, nameless]);
-  await insertCategory(db, `Say "hi" & 'bye'`, [quotes]);
-  await insertCategory(db, 'Empty');
-  const unnamedCategory = await db.insert('feed_categories', { name: null });
-  await db.insert('feed_category_items', { feed_id: bell, category_id: unnamedCategory });
-  await feed('Loose \uFFFEfeed', 'https://loose.example/feed');
-  await feed(null, null, null);
-}
 
 interface Shared {
   paths: string[];
@@ -62,7 +42,7 @@ async function runExport(platform: Platform, repository?: FeedRepository): Promi
 
 describe('exportOpml', () => {
   it('writes the document byte for byte, feeds in no category after the categories, and shares it', async () => {
-    await library();
+    await opmlLibrary(env.db);
     const { failures, shared } = await runExport(env.platform);
     const path = join(await env.platform.paths.getDocumentsPath(), 'tavolin_feeds.opml');
     expect(failures).toEqual([]);
@@ -91,13 +71,13 @@ describe('exportOpml', () => {
     expect(readFileSync(path, 'utf8')).toBe(
       '<?xml version="1.0" encoding="UTF-8"?>\n<opml version="1.0">\n    <head>\n        <title>Tavolin OPML file</title>\n    </head>\n    <body>\n    </body>\n</opml>',
     );
-    await library();
+    await opmlLibrary(env.db);
     await runExport(env.platform);
     expect(readFileSync(path, 'utf8')).toBe(FIXTURE);
   });
 
   it('shows "Failed!" for a failure before the write, in the write and in the share, and leaves the earlier file', async () => {
-    await library();
+    await opmlLibrary(env.db);
     const path = join(await env.platform.paths.getDocumentsPath(), 'tavolin_feeds.opml');
     await runExport(env.platform);
 

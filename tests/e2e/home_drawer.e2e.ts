@@ -107,8 +107,7 @@ describe('drawer', () => {
     await app.page.getByTestId('drawer-settings').click();
     await app.page.getByTestId('settings-page').waitFor();
     expect(await app.page.getByTestId('settings-page').textContent()).toContain('Settings');
-    expect(await app.page.getByTestId('settings-page').textContent()).toContain('coming in a later version');
-    await app.screenshot('home-settings-placeholder');
+    await app.screenshot('home-settings');
 
     await app.page.goBack();
     await app.page.getByTestId('settings-page').waitFor({ state: 'detached' });

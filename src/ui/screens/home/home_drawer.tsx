@@ -10,9 +10,9 @@ import { FeedFactory } from '../../factories/FeedFactory';
 import type { HomeLinks } from './home_links';
 import { filtersUnreadCount, SIDEBAR_FEED_ROWS, sidebarRows } from './home_sidebar';
 import type { HomeState } from './home_state';
+import { APP_VERSION } from '../../../constants';
 
 export const HOME_MENU_ID = 'home-drawer';
-export const APP_VERSION = '1.0.0';
 const DRAWER_BADGE_FONT = 14;
 
 function DrawerIcon({ icon }: { icon: string }): ReactElement {

@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
-import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
-import { ComingSoonPage } from '../../app/ComingSoonPage';
+import { PolicyPage } from './policy_page';
 
 export function PrivacyPolicyPage(): ReactElement {
-  return <ComingSoonPage title={LanguageHelper.trans('app.settings.privacy')} testId="privacy-page" />;
+  return <PolicyPage document="privacy_policy" testId="privacy-page" tag="_PrivacyPolicyPageState" />;
 }

@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
-import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
-import { ComingSoonPage } from '../../app/ComingSoonPage';
+import { PolicyPage } from './policy_page';
 
 export function TermsConditionsPage(): ReactElement {
-  return <ComingSoonPage title={LanguageHelper.trans('app.settings.conditions')} testId="conditions-page" />;
+  return <PolicyPage document="terms_conditions" testId="conditions-page" tag="_TermsConditionsPageState" />;
 }

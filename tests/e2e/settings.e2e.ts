@@ -1,0 +1,207 @@
+// The settings screen at phone size: every choice and switch stored and read back from the
+// config table, the theme switching at once, the export downloaded byte for byte, the about
+// dialog and the policy pages in both languages.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchApp, type AppSession } from './support/harness';
+import { prepareDataDir, setSettings, waitForTestId, withAppDb, type PreparedData } from './home_world';
+import { EXPECTED_OPML, opmlLibrary } from '../support/opml_library';
+
+let app: AppSession | null = null;
+let data: PreparedData | null = null;
+
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+  data?.remove();
+  data = null;
+});
+
+function config(key: string): string | null {
+  return withAppDb(data!.dataDir, (db) => {
+    const row = db.prepare('SELECT config_value FROM config WHERE config_name = ?').get(key) as { config_value: string } | undefined;
+    return row?.config_value ?? null;
+  });
+}
+
+async function waitForConfig(key: string, value: string): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (config(key) !== value) {
+    if (Date.now() > deadline) throw new Error(`${key} is ${JSON.stringify(config(key))}, not ${JSON.stringify(value)}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+async function openSettings(settings: Record<string, string> = {}, { language }: { language?: string } = {}): Promise<AppSession> {
+  data = await prepareDataDir(async (db) => {
+    await setSettings(db, { first_run: '0', sync_at_startup: '0', ...settings });
+    await opmlLibrary(db);
+  });
+  const session = await launchApp({ dataDir: data.dataDir });
+  if (language) {
+    await session.page.addInitScript((code) => Object.defineProperty(Navigator.prototype, 'language', { get: () => code }), language);
+  }
+  await session.open();
+  await waitForTestId(session, 'home-page');
+  await session.page.getByTestId('home-menu-button').click();
+  await session.page.getByTestId('drawer-settings').click();
+  await waitForTestId(session, 'settings-page');
+  return session;
+}
+
+const rowValue = (session: AppSession, setting: string) =>
+  session.page.getByTestId(`setting-${setting}`).getByTestId('setting-value').textContent();
+
+async function pick(session: AppSession, setting: string, option: string): Promise<void> {
+  await session.page.getByTestId(`setting-${setting}`).click();
+  const alert = session.page.locator('ion-alert.tavolin-choice-dialog');
+  await alert.waitFor();
+  await alert.locator('button.alert-radio-button', { has: session.page.getByText(option, { exact: true }) }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+describe('settings screen', () => {
+  it('stores every choice and switch at once and shows what is stored', async () => {
+    app = await openSettings({ layout_style: '2' });
+    const page = app.page;
+    // The list layout hides the three rows of the grouped layout.
+    const homepageRows = ['layout_style', 'home_per_feed_items', 'home_group_by', 'home_order_by', 'layout_density', 'sidebar_items_design'];
+    const visible = async () => (await Promise.all(homepageRows.map((s) => page.getByTestId(`setting-${s}`).count()))).map((n, i) => (n ? homepageRows[i] : null)).filter(Boolean);
+    expect(await visible()).toEqual(['layout_style', 'layout_density', 'sidebar_items_design']);
+    await app.screenshot('settings-list-layout');
+
+    const choices: { setting: string; option: string; stored: string; shown: string }[] = [
+      { setting: 'layout_style', option: 'Grouped', stored: '1', shown: 'Grouped' },
+      { setting: 'home_per_feed_items', option: '7', stored: '7', shown: '7' },
+      { setting: 'home_group_by', option: 'Category', stored: '2', shown: 'Category' },
+      { setting: 'home_order_by', option: 'Latest article', stored: '2', shown: 'Latest article' },
+      { setting: 'layout_density', option: 'Comfortable', stored: '1', shown: 'Comfortable' },
+      { setting: 'sidebar_items_design', option: 'None', stored: '0', shown: 'None' },
+      { setting: 'article_font_size', option: 'Large', stored: '3', shown: 'Large' },
+      { setting: 'background_sync_with_images', option: 'Always', stored: '2', shown: 'Always' },
+      { setting: 'background_sync_interval', option: '6 hours', stored: '4', shown: '6 hours' },
+      { setting: 'auto_delete_articles', option: '1 week', stored: '2', shown: '1 week' },
+    ];
+    for (const { setting, option, stored, shown } of choices) {
+      await pick(app, setting, option);
+      expect(config(setting), setting).toBe(stored);
+      expect(await rowValue(app, setting), setting).toBe(shown);
+    }
+    expect(await visible()).toEqual(homepageRows);
+    // The per-group row shows the bare number.
+    expect(await rowValue(app, 'home_per_feed_items')).toBe('7');
+
+    // Retention also moves the cut-off: about a week back, then none for Forever.
+    const weekAgo = Date.now() - 7 * 86_400_000;
+    expect(Math.abs(Number(config('ignore_articles_before')) - weekAgo)).toBeLessThan(60_000);
+    await pick(app, 'auto_delete_articles', 'Forever');
+    expect([config('auto_delete_articles'), config('ignore_articles_before')]).toEqual(['5', '0']);
+
+    // The density dialog offers the densest first; the font options are drawn in their sizes.
+    await page.getByTestId('setting-layout_density').click();
+    const alert = page.locator('ion-alert.tavolin-choice-dialog');
+    expect(await alert.locator('.alert-radio-label').allTextContents()).toEqual(['Compact', 'Normal', 'Comfortable']);
+    await app.screenshot('settings-density-dialog');
+    await page.keyboard.press('Escape');
+    await alert.waitFor({ state: 'detached' });
+    expect(config('layout_density')).toBe('1');
+    await page.getByTestId('setting-article_font_size').click();
+    expect(await alert.locator('.alert-radio-label').evaluateAll((labels) => labels.map((l) => getComputedStyle(l).fontSize))).toEqual(['15px', '17px', '22px']);
+    // The grouping dialog offers only Feed and Category.
+    await page.keyboard.press('Escape');
+    await alert.waitFor({ state: 'detached' });
+    await page.getByTestId('setting-home_group_by').click();
+    expect(await alert.locator('.alert-radio-label').allTextContents()).toEqual(['Feed', 'Category']);
+    await page.keyboard.press('Escape');
+    await alert.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('settings-page').count()).toBe(1);
+
+    const switches: [string, string][] = [
+      ['use_built_in_browser', '0'],
+      ['use_basic_youtube_player', '1'],
+      ['open_short_articles_directly', '0'],
+      ['sync_at_startup', '1'],
+      ['background_sync_enable', '0'],
+    ];
+    for (const [setting, stored] of switches) {
+      await page.getByTestId(`setting-${setting}`).locator('ion-toggle').click();
+      await waitForConfig(setting, stored);
+    }
+    await page.waitForTimeout(300); // the toggles' slide
+    const checked = await Promise.all(switches.map(([setting]) => page.getByTestId(`setting-${setting}`).locator('ion-toggle').evaluate((t) => (t as HTMLIonToggleElement).checked)));
+    expect(checked).toEqual(switches.map(([, stored]) => stored === '1'));
+    // Rows that act only at the next start say so.
+    const noted = await page.locator('.tavolin-settings-note').evaluateAll((notes) => notes.map((n) => n.closest('ion-item')?.getAttribute('data-testid')));
+    expect(noted).toEqual(['setting-background_sync_enable', 'setting-background_sync_interval']);
+    await app.screenshot('settings-changed');
+
+    // What was stored is what a new start shows.
+    await page.reload();
+    await waitForTestId(app, 'home-page');
+    await page.getByTestId('home-menu-button').click();
+    await page.getByTestId('drawer-settings').click();
+    await waitForTestId(app, 'settings-page');
+    expect(await rowValue(app, 'background_sync_interval')).toBe('6 hours');
+    expect(await page.getByTestId('setting-use_built_in_browser').locator('ion-toggle').evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(false);
+    expect(await page.getByTestId('setting-sync_at_startup').locator('ion-toggle').evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
+  });
+
+  it('switches the whole app to the dark theme at once and keeps it at the next start', async () => {
+    app = await openSettings();
+    const isDark = () => app!.page.evaluate(() => document.documentElement.classList.contains('tavolin-dark'));
+    expect(await isDark()).toBe(false);
+    await app.page.getByTestId('setting-dark_theme').locator('ion-toggle').click();
+    expect(await isDark()).toBe(true);
+    await waitForConfig('dark_theme', '1');
+    await app.screenshot('settings-dark');
+    await app.page.reload();
+    await waitForTestId(app, 'home-page');
+    expect(await isDark()).toBe(true);
+  });
+
+  it('exports the subscriptions as a download equal to the fixture, and writes the file', async () => {
+    app = await openSettings();
+    const [download] = await Promise.all([app.page.waitForEvent('download'), app.page.getByTestId('settings-export').click()]);
+    expect(download.suggestedFilename()).toBe('tavolin_feeds.opml');
+    const saved = readFileSync((await download.path())!, 'utf8');
+    expect(saved).toBe(EXPECTED_OPML);
+    expect(readFileSync(join(data!.dataDir, 'documents', 'tavolin_feeds.opml'), 'utf8')).toBe(EXPECTED_OPML);
+    await app.screenshot('settings-exported');
+  });
+
+  it('shows the about dialog with the name and version', async () => {
+    app = await openSettings();
+    await app.page.getByTestId('settings-about').click();
+    const dialog = app.page.locator('ion-modal.tavolin-about-dialog');
+    await dialog.getByTestId('about-name').waitFor();
+    expect(await dialog.getByTestId('about-name').textContent()).toBe('Tavolin');
+    expect(await dialog.getByTestId('about-version').textContent()).toBe('1.0.0');
+    expect(await dialog.textContent()).toContain('Made by Velmora Software');
+    expect(await dialog.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await app.screenshot('settings-about');
+    await dialog.getByTestId('about-close').click();
+    await dialog.getByTestId('about-name').waitFor({ state: 'hidden' });
+  });
+
+  const policies: { language: string; row: string; page: string; heading: string }[] = [
+    { language: 'en-US', row: 'settings-privacy', page: 'privacy-page', heading: 'Privacy policy' },
+    { language: 'en-US', row: 'settings-conditions', page: 'conditions-page', heading: 'Terms of use' },
+    { language: 'es-ES', row: 'settings-privacy', page: 'privacy-page', heading: 'Política de privacidad' },
+    { language: 'es-ES', row: 'settings-conditions', page: 'conditions-page', heading: 'Condiciones de uso' },
+    // Any other language reads the English documents.
+    { language: 'de-DE', row: 'settings-privacy', page: 'privacy-page', heading: 'Privacy policy' },
+  ];
+  it.each(policies)('opens $page in $language', async ({ language, row, page, heading }) => {
+    app = await openSettings({}, { language });
+    await app.page.getByTestId(row).click();
+    const policy = app.page.getByTestId(page);
+    await policy.getByTestId('md-page').waitFor();
+    expect(await policy.locator('h1').first().textContent()).toBe(heading);
+    expect(await policy.locator('h2').count()).toBeGreaterThan(3);
+    await app.screenshot(`policy-${page}-${language}`);
+    await app.page.goBack();
+    await policy.waitFor({ state: 'detached' });
+    await waitForTestId(app, 'settings-page');
+  });
+});
