@@ -8,6 +8,7 @@ import type { FeedCategory } from '../../../core/models/FeedCategory';
 import { FeedFactory, type ArticleTapCallback, type GroupHeaderBuilder, type ViewContext } from '../../factories/FeedFactory';
 import { VirtualRows } from '../../factories/VirtualRows';
 import { useNavigator } from '../../navigation/PageStack';
+import { FirstRunPage } from '../onboarding/first_run';
 import { HomeAppBar } from './home_app_bar';
 import { HomeDrawer } from './home_drawer';
 import { HomeEmptyState } from './home_empty_state';
@@ -99,7 +100,7 @@ export function Home(): ReactElement {
   const views: HomeViews<ReactElement> = {
     buildItems: (items, _onTap, kind) => FeedFactory.BuildRssItems(pages, items, onTileTap, headerBuilder(kind, links)),
     buildShimmer: () => FeedFactory.buildShimmer(pages),
-    openFirstRun: () => DebugHelper.log(TAG, 'First run: the welcome wizard comes in a later version'),
+    openFirstRun: (finish) => void pages.push(<FirstRunPage finishCallback={finish} />, { name: 'first-run' }),
     showSnackBar: (text) => void presentToast({ message: text, duration: 2000, position: 'bottom', cssClass: 'tavolin-snackbar' }),
   };
   state.views = views;
