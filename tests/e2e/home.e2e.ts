@@ -23,11 +23,17 @@ function contentBackground(app: AppSession): Promise<string> {
 }
 
 describe('first start', () => {
-  it('runs the boot chain in order and shows the light empty home screen, whatever the device prefers', async () => {
+  it('runs the boot chain in order and after the welcome wizard shows the light empty home screen, whatever the device prefers', async () => {
     app = await launchApp();
     // The device asks for dark; the app follows only its own setting.
     await app.page.emulateMedia({ colorScheme: 'dark' });
     await app.open();
+    // The welcome wizard comes first; skipped through, it leaves the empty home screen.
+    await waitForTestId(app, 'first-run-step-1');
+    await app.page.getByTestId('first-run-start').click();
+    await app.page.getByTestId('first-run-step2-next').click();
+    await app.page.getByTestId('first-run-continue').click();
+    await app.page.getByTestId('first-run-page').waitFor({ state: 'detached', timeout: 10_000 });
     await waitForTestId(app, 'home-empty-state');
 
     const stdout = app.host.stdout;

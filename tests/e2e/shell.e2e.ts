@@ -12,10 +12,9 @@ describe('start page', () => {
     await app?.stop();
   });
 
-  it('opens the database through the host and shows the home page', async () => {
+  it('opens the database through the host and, on a first start, the welcome wizard over the home page', async () => {
     await app.open();
-    await app.page.getByTestId('home-page').waitFor({ timeout: 15_000 });
-    expect(await app.page.locator('.tavolin-home-title').textContent()).toBe('Tavolin');
+    await app.page.getByTestId('first-run-step-1').waitFor({ timeout: 15_000 });
     expect(await app.page.title()).toBe('Tavolin');
     expect(existsSync(join(app.host.dataDir, 'app.db'))).toBe(true);
 
@@ -39,7 +38,7 @@ describe('text given to Ionic components', () => {
 
   it('stays text in every component that replaces textContent', async () => {
     await app.open();
-    await app.page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+    await app.page.getByTestId('first-run-page').waitFor({ timeout: 15_000 });
     const results = await app.page.evaluate(async () => {
       // The components whose elements carry their own textContent: the ones that place text in slots.
       const names = ['ion-label', 'ion-item', 'ion-title', 'ion-button', 'ion-note', 'ion-chip', 'ion-badge', 'ion-text',
