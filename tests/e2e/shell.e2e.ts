@@ -12,7 +12,7 @@ describe('start page', () => {
     await app?.stop();
   });
 
-  it('opens the database through the host and, on a first start, the welcome wizard over the home page', async () => {
+  it('opens the database through the host and, on a first start, the welcome wizard', async () => {
     await app.open();
     await app.page.getByTestId('first-run-step-1').waitFor({ timeout: 15_000 });
     expect(await app.page.title()).toBe('Tavolin');
