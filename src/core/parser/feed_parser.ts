@@ -102,23 +102,27 @@ type RssMedia = NonNullable<RssFeed.Item<string>['media']>;
 type RssMediaContent = NonNullable<RssMedia['contents']>[number];
 type RssMediaThumbnail = NonNullable<RssMedia['thumbnails']>[number];
 
-/**
- * Thumbnails of one level: its own, then those written inside its media contents (a video's
- * picture is often given only there).
- */
-function thumbnailsOf(level: { thumbnails?: RssMediaThumbnail[]; contents?: RssMediaContent[] }): MediaThumbnail[] {
-  const own = level.thumbnails ?? [];
-  const nested = level.contents?.flatMap((c) => c.thumbnails ?? []) ?? [];
-  return [...own, ...nested].map((t) => ({ url: t.url }));
-}
+type RssMediaLevel = { thumbnails?: RssMediaThumbnail[]; contents?: RssMediaContent[] };
 
+/**
+ * The item's media, then that of its groups. At each level the thumbnails are its own, then
+ * those written inside its media contents (a video's picture is often given only there).
+ */
 function mediaOf(media: RssMedia | undefined): Pick<RssItem, 'mediaContents' | 'mediaThumbnails'> {
-  if (media === undefined) return { mediaContents: [], mediaThumbnails: [] };
-  const levels = [media, ...(media.groups ?? [])];
-  return {
-    mediaContents: levels.flatMap((level) => level.contents ?? []).map((c) => ({ url: c.url, medium: c.medium })),
-    mediaThumbnails: levels.flatMap(thumbnailsOf),
+  const mediaContents: MediaContent[] = [];
+  const mediaThumbnails: MediaThumbnail[] = [];
+  const read = (level: RssMediaLevel) => {
+    for (const t of level.thumbnails ?? []) mediaThumbnails.push({ url: t.url });
+    for (const c of level.contents ?? []) {
+      mediaContents.push({ url: c.url, medium: c.medium });
+      for (const t of c.thumbnails ?? []) mediaThumbnails.push({ url: t.url });
+    }
   };
+  if (media !== undefined) {
+    read(media);
+    for (const group of media.groups ?? []) read(group);
+  }
+  return { mediaContents, mediaThumbnails };
 }
 
 /** The first date of the list that names an instant. */
