@@ -117,10 +117,10 @@ describe('reading a feed beside the sync', () => {
   });
 
   it.each([
-    ['RSS', 'fidelity_rss.xml', 'News & Views'],
-    ['Atom', 'fidelity_atom.xml', 'Commits & tags'],
-  ])('names an %s feed found by its address in plain text', async (_kind, fixture, name) => {
+    ['RSS', 'fidelity_rss.xml', 'News & Views', 'https://pod.example.com/cover.jpg'],
+    ['Atom', 'fidelity_atom.xml', 'Commits & tags', null],
+  ])('names an %s feed found by its address in plain text, with its cover', async (_kind, fixture, name, image) => {
     h.server.serve('/found.xml', fixtureText(fixture));
-    expect((await FeedsHelper.fetchRssDetails(h.server.url('/found.xml')))?.name).toBe(name);
+    expect(await FeedsHelper.fetchRssDetails(h.server.url('/found.xml'))).toMatchObject({ name, image });
   });
 });

@@ -181,7 +181,9 @@ export function parseRssDocument(text: string): RssDocument {
   } catch (error) {
     throw readError('RSS', error);
   }
-  return { kind: 'rss', title: textOfHtml(feed.title), imageUrl: feed.image?.url, items: (feed.items ?? []).map(toRssItem) };
+  // Podcasts often give their cover only in their own element.
+  const imageUrl = feed.image?.url?.trim() || feed.itunes?.image;
+  return { kind: 'rss', title: textOfHtml(feed.title), imageUrl, items: (feed.items ?? []).map(toRssItem) };
 }
 
 export function parseAtomDocument(text: string): AtomDocument {
