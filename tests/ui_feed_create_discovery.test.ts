@@ -81,6 +81,28 @@ describe('feed discovery: the candidates tried, in order', () => {
     expect(sixth.found?.url).toBe('https://example.com/blog/rss');
   });
 
+  it('tries the feeds that the base page advertises first, then the fixed candidates unchanged', async () => {
+    const fetched: string[] = [];
+    const pauses: number[] = [];
+    const page = '<head><link rel="alternate" type="application/rss+xml" href="/a.xml"><link rel="alternate" type="application/atom+xml" href="javascript:x"><link rel="alternate" type="application/atom+xml" href="https://example.com/b"></head>';
+    const found = await searchFeed('example.com', {
+      async fetchDetails(url, options) {
+        fetched.push(url);
+        // Only the base pages answer, with HTML; every other address misses.
+        if (url === 'https://example.com' || url === 'http://example.com') options?.onNotFeed?.(page, `${url}/`);
+        return null;
+      },
+      async wait(ms) {
+        pauses.push(ms);
+      },
+    });
+    expect(found).toBeNull();
+    const https = ['https://example.com', 'https://example.com/a.xml', 'https://example.com/b', ...SITE_CANDIDATES('https://example.com').slice(1)];
+    const http = ['http://example.com', 'http://example.com/a.xml', 'https://example.com/b', ...SITE_CANDIDATES('http://example.com').slice(1)];
+    expect(fetched).toEqual([...https, ...http]);
+    expect(pauses).toHaveLength(fetched.length);
+  });
+
   it('without a scheme, falls back to http only after every https candidate missed', async () => {
     const { found, fetched, pauses } = await runSearch('127.0.0.1:8080/site', { 'http://127.0.0.1:8080/site/feed': { name: 'Site' } });
     expect(found?.url).toBe('http://127.0.0.1:8080/site/feed');
@@ -152,7 +174,10 @@ describe('feed discovery against a local site', () => {
     await env?.dispose();
     await server?.close();
   });
-  const search = (typed: string) => searchFeed(typed, { fetchDetails: (url) => FeedsHelper.fetchRssDetails(url), wait: async () => undefined });
+  const search = (typed: string) =>
+    searchFeed(typed, { fetchDetails: (url, options) => FeedsHelper.fetchRssDetails(url, options), wait: async () => undefined });
+  const atomFeed = (title: string) =>
+    `<?xml version="1.0" encoding="utf-8"?><feed xmlns="http://www.w3.org/2005/Atom"><title>${title}</title><id>x</id><updated>2026-06-02T08:00:00Z</updated></feed>`;
 
   it('finds the RSS feed behind the site address, with its relative icon made absolute', async () => {
     const found = await search(`${server.origin}/`);
@@ -163,6 +188,27 @@ describe('feed discovery against a local site', () => {
   it('takes an Atom document typed directly', async () => {
     const found = await search(server.url(SITE.atomPath));
     expect(found).toMatchObject({ name: SITE.atomTitle, type: 'atom', image: server.url(SITE.iconPath) });
+  });
+
+  it.each([
+    ['a page of the site', '/site/page.html', '<link rel="alternate" type="application/atom+xml" href="posts.atom">', '/site/posts.atom'],
+    ['its folder, which redirects to the folder with a slash', '/site', '<link rel="alternate" type="application/rss+xml" href="posts.atom">', '/site/posts.atom'],
+    ['a page whose link is absolute', '/other.html', '', '/site/posts.atom'],
+  ])('reads the feed that %s advertises before guessing', async (_case, path, link, feedPath) => {
+    server.serve('/site/posts.atom', { contentType: 'application/atom+xml', body: atomFeed('Site posts') });
+    server.serve('/site/', { contentType: 'text/html', body: `<html><head>${link}</head><body>Index</body></html>` });
+    server.serve('/site', { status: 301, headers: { Location: '/site/' }, body: '' });
+    server.serve('/site/page.html', { contentType: 'text/html', body: `<html><head>${link}</head><body>Page</body></html>` });
+    server.serve('/other.html', {
+      contentType: 'text/html',
+      body: `<html><head><link rel="alternate" type="application/rss+xml" href="${server.url('/site/posts.atom')}"></head></html>`,
+    });
+    const before = server.requests.length;
+    const found = await search(server.url(path));
+    expect(found).toMatchObject({ name: 'Site posts', url: server.url(feedPath), type: 'atom' });
+    // The page, (the redirect's target,) then straight to the advertised feed: no guessed path.
+    expect(server.requests.slice(before).at(-1)).toBe(feedPath);
+    expect(server.requests.slice(before).filter((p) => /\/(feed|rss|index\.xml)/.test(p))).toEqual([]);
   });
 
   it('finds nothing behind a web page without a feed, after trying every candidate once', async () => {

@@ -7,7 +7,7 @@ import type { FilterRepository } from '../repositories/FilterRepository';
 import { ChannelSlot } from '../events/event_channel';
 import { feedListPage } from '../events/live_page';
 import { backgroundSyncScheduled, getSyncIntervalDiff } from '../sync/background_interval';
-import { CATALOG_API_URL, fetchCatalog, fetchRssDetails } from '../sync/discovery';
+import { CATALOG_API_URL, fetchCatalog, fetchRssDetails, type FetchRssDetailsOptions } from '../sync/discovery';
 import { currentLayoutArticles, currentLayoutFeedSidebar, type HomeItems, type HomeLists } from '../sync/home_lists';
 import { cacheArticleImages } from '../sync/image_prefetch';
 import { cleanArticles, getCacheCleanTimestamp, updateFeedIngoreBeforeTimestamp } from '../sync/retention';
@@ -262,8 +262,8 @@ export class FeedsHelper {
 
   // ---- Adding feeds ----
 
-  static fetchRssDetails(url: string): Promise<Feed | null> {
-    return fetchRssDetails(url);
+  static fetchRssDetails(url: string, options: FetchRssDetailsOptions = {}): Promise<Feed | null> {
+    return fetchRssDetails(url, options);
   }
 
   static fetchCatalog(): Promise<unknown[]> {

@@ -29,15 +29,24 @@ export function feedImageAddress(image: string | null | undefined, base: string)
   return hasExactWebPrefix(resolved) ? resolved : null;
 }
 
+export interface FetchRssDetailsOptions {
+  /** Given a body that was fetched but is not a feed, with the address that answered (after redirects). */
+  onNotFeed?: (text: string, answeredBy: string) => void;
+}
+
 /** One feed's title, type and icon read from an address; null when it cannot be read. */
-export async function fetchRssDetails(url: string): Promise<Feed | null> {
+export async function fetchRssDetails(url: string, { onNotFeed }: FetchRssDetailsOptions = {}): Promise<Feed | null> {
   let document: FeedDocument;
   let answeredBy = url;
+  let page: string | null = null;
   try {
     const response = await withTimeout(getPlatform().http.get(url, { timeoutMs: REQUEST_TIMEOUT_MS }), REQUEST_TIMEOUT_MS);
     answeredBy = response.url || url;
-    document = await parseFeedDocument(utf8.decode(response.body));
+    page = utf8.decode(response.body);
+    document = await parseFeedDocument(page);
   } catch {
+    // Discovery reads a page that is not a feed for the feeds it advertises.
+    if (page !== null) onNotFeed?.(page, answeredBy);
     return null;
   }
   const feed = Feed.empty();

@@ -117,7 +117,7 @@ export function FeedCreatePage({ onChange = null }: FeedCreatePageProps): ReactE
       });
       let found: Feed | null = null;
       try {
-        found = await searchFeed(formData.current.url ?? '', { fetchDetails: (url) => FeedsHelper.fetchRssDetails(url), wait: pause });
+        found = await searchFeed(formData.current.url ?? '', { fetchDetails: (url, options) => FeedsHelper.fetchRssDetails(url, options), wait: pause });
       } finally {
         await dismissLoading();
       }

@@ -1,5 +1,6 @@
-// Finding the feed behind a typed address: a fixed list of the places sites keep their feeds,
-// tried one at a time with a pause after each miss.
+// Finding the feed behind a typed address: the feeds that the site's page advertises, then a
+// fixed list of the places sites keep their feeds, tried one at a time with a pause after each miss.
+import { advertisedFeedLinks } from '../../../core/helpers/feed_links';
 import { isParsedWebAddress } from '../../../core/helpers/web_address';
 import type { Feed } from '../../../core/models/Feed';
 
@@ -84,19 +85,32 @@ export function feedIconAddress(image: string | null | undefined, feedUrl: strin
 }
 
 export interface SearchDependencies {
-  /** The feed at one address, or null for any failure. */
-  fetchDetails(url: string): Promise<Feed | null>;
+  /**
+   * The feed at one address, or null for any failure; a body that was fetched but is not a feed
+   * is handed to `onNotFeed` with the address that answered (after redirects).
+   */
+  fetchDetails(url: string, options?: { onNotFeed?: (text: string, answeredBy: string) => void }): Promise<Feed | null>;
   wait(ms: number): Promise<void>;
 }
 
 /** The first feed found behind the typed address, with its icon made safe to show, or null. */
 export async function searchFeed(typed: string, { fetchDetails, wait }: SearchDependencies): Promise<Feed | null> {
   for (const base of basesFor(typed)) {
-    for (const candidate of candidatesFor(base)) {
-      const feed = await fetchDetails(candidate);
+    const fixed = candidatesFor(base);
+    const queue = [...fixed];
+    for (let i = 0; i < queue.length; i++) {
+      const candidate = queue[i];
+      const page: { text?: string; answeredBy?: string } = {};
+      const onNotFeed = (text: string, answeredBy: string) => Object.assign(page, { text, answeredBy });
+      const feed = await fetchDetails(candidate, i === 0 ? { onNotFeed } : undefined);
       if (feed) {
         feed.image = feedIconAddress(feed.image, feed.url ?? candidate);
         return feed;
+      }
+      if (page.text !== undefined) {
+        // The page's own word comes before the guesses, which stay behind it in their order.
+        const advertised = advertisedFeedLinks(page.text, page.answeredBy ?? candidate).filter((address) => address !== candidate);
+        queue.splice(1, 0, ...advertised);
       }
       await wait(CANDIDATE_PAUSE_MS);
     }
