@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     pool: 'forks',
     maxWorkers: 2,
+    // What a test logged (the database's statements, the host's output) is printed only when it fails.
+    silent: 'passed-only',
   },
 });

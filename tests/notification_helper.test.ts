@@ -56,17 +56,17 @@ describe('NotificationHelper.init', () => {
   });
 
   it.each([
-    ['the service reports false', () => fakeNotifications({ initResult: false })],
-    ['the service throws', () => fakeNotifications({ initResult: new Error('permission denied') })],
-    ['the platform has no service', () => undefined],
-  ])('logs FAILED!, calls nothing and still resolves when %s', async (_case, makeService) => {
+    ['the service reports them not allowed', () => fakeNotifications({ initResult: false }), ['INIT', 'NOT ALLOWED: notifications are not shown on screen']],
+    ['the service throws', () => fakeNotifications({ initResult: new Error('permission request blocked') }), ['INIT', 'FAILED! permission request blocked']],
+    ['the platform has no service', () => undefined, ['FAILED! this platform has no notification service']],
+  ])('logs why, calls nothing and still resolves when %s', async (_case, makeService, expected) => {
     await bind(makeService());
     const loaded = vi.fn();
     NotificationHelper.onNotificationsLoaded = loaded;
 
     const { lines } = await captureLog(() => NotificationHelper.init());
 
-    expect(lines).toContain('[Tavolin::<LocalNotifications>] FAILED!');
+    expect(lines).toEqual(expected.map((line) => `[Tavolin::<LocalNotifications>] ${line}`));
     expect(loaded).not.toHaveBeenCalled();
   });
 

@@ -84,19 +84,26 @@ describe('LatestRequest', () => {
 });
 
 describe('loadSearchArticles', () => {
-  it('asks nothing for the empty query, and finds titles for another', async () => {
+  it('asks nothing for an empty or blank query, and finds titles for another, blanks around it ignored', async () => {
     const env = await useTestDatabase();
     try {
       const feed = await insertFeed(env.db, 'Feed');
       await insertArticle(env.db, feed, { title: 'Rust in production' });
+      await insertArticle(env.db, feed, { title: 'Shipping a crate' });
       const untouchable = new Proxy({}, {
         get: () => {
           throw new Error('the empty query reached the repository');
         },
       }) as FeedRepository;
       expect(await loadSearchArticles('', untouchable)).toBeNull();
-      const { result } = await captureLog(() => loadSearchArticles('rust', new FeedRepository()));
-      expect(result?.map((a) => a.title)).toEqual(['Rust in production']);
+      expect(await loadSearchArticles(' \t ', untouchable)).toBeNull();
+      for (const query of ['rust', ' rust', 'rust ', '  rust in  ']) {
+        const { result } = await captureLog(() => loadSearchArticles(query, new FeedRepository()));
+        expect(result?.map((a) => a.title), query).toEqual(['Rust in production']);
+      }
+      // Blanks inside the query still count.
+      const { result } = await captureLog(() => loadSearchArticles(' a crate ', new FeedRepository()));
+      expect(result?.map((a) => a.title)).toEqual(['Shipping a crate']);
     } finally {
       await env.dispose();
     }

@@ -1,6 +1,7 @@
 // The drawer: its shortcut rows by design, the unread badges, and pages it opens coming back
 // with browser back and Escape.
 import { afterEach, describe, expect, it } from 'vitest';
+import { APP_VERSION } from '../../src/constants';
 import type { Database } from '../../src/platform/platform';
 import { launchApp, type AppSession } from './support/harness';
 import { prepareDataDir, setSettings, type PreparedData, waitForTestId } from './home_world';
@@ -75,7 +76,7 @@ describe('drawer', () => {
       'rgb(255, 255, 255)',
       '14px',
     ]);
-    expect(await app.page.getByTestId('home-drawer').textContent()).toContain('1.0.0');
+    expect(await app.page.getByTestId('home-drawer').textContent()).toContain(APP_VERSION);
     await app.screenshot('home-drawer-categories');
 
     // The category's page (still to come) carries its name as its title, as text.
@@ -119,12 +120,13 @@ describe('drawer', () => {
     await app.page.getByTestId('subscriptions-page').waitFor({ state: 'detached' });
     expect(await app.page.locator('ion-menu.show-menu').count()).toBe(1);
 
-    // Rate this app: the store page opens outside the app (answered here, as the machine is offline).
-    await app.context.route(/^https:\/\/store\./, (route) => route.fulfill({ contentType: 'text/plain', body: 'store' }));
-    const [store] = await Promise.all([app.context.waitForEvent('page'), app.page.getByTestId('drawer-rate').click()]);
-    expect(new URL(store.url())).toMatchObject({ protocol: 'https:', pathname: '/store/apps/details' });
-    expect(new URL(store.url()).searchParams.get('id')).toBe('software.velmora.tavolin');
-    await store.close();
+    // Rate this app: the app is in no store, so the row says so instead of opening a dead page.
+    const pagesBefore = app.context.pages().length;
+    await app.page.getByTestId('drawer-rate').click();
+    const toast = app.page.locator('ion-toast.tavolin-snackbar');
+    await toast.waitFor({ state: 'visible', timeout: 5_000 });
+    expect(await toast.evaluate((el) => el.shadowRoot?.textContent ?? '')).toContain('not in an app store yet');
+    expect(app.context.pages()).toHaveLength(pagesBefore);
 
     // The page's own back button.
     await app.page.getByTestId('drawer-saved').click();

@@ -71,11 +71,11 @@ export class NotificationHelper {
         smallIcon: SMALL_ICON,
         onTap: (payload) => DebugHelper.log(TAP_TAG, `PAYLOAD=${payload}`),
       });
-      DebugHelper.log(TAG, NotificationHelper._initialized ? 'OK!' : 'FAILED!');
+      // Not being allowed is the user's or the browser's choice, not a fault.
+      DebugHelper.log(TAG, NotificationHelper._initialized ? 'OK!' : 'NOT ALLOWED: notifications are not shown on screen');
     } catch (error) {
       NotificationHelper._initialized = false;
-      DebugHelper.log(TAG, 'FAILED!');
-      DebugHelper.log(TAG, errorText(error));
+      DebugHelper.log(TAG, `FAILED! ${errorText(error)}`);
     }
   }
 

@@ -49,7 +49,7 @@ export function webNotifications(
   return {
     async initialize(options) {
       onTap = options.onTap;
-      if (!api) return false;
+      if (!api) throw new Error('this browser has no Web Notifications');
       // Asked once per run: a second prompt after the user has answered would only nag.
       if (api.permission === 'default' && !asked) {
         asked = true;

@@ -1,5 +1,5 @@
 // The home page: empty until the app has loaded, then the app bar, the drawer and the list.
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, useIonToast, type RefresherEventDetail } from '@ionic/react';
 import { ConfigHelper } from '../../../core/helpers/ConfigHelper';
 import { DebugHelper } from '../../../core/helpers/DebugHelper';
@@ -85,8 +85,18 @@ export function Home(): ReactElement {
   });
   useSyncExternalStore(state.subscribe, state.getVersion);
   const pages = useNavigator();
-  const links = useMemo(() => homeLinks(pages, { softRefresh: () => state.softRefreshFeed(), hardRefresh: () => state.hardRefreshFeed() }), [pages, state]);
   const [presentToast] = useIonToast();
+  // Through a ref: the links stay the same object from draw to draw.
+  const toast = useRef(presentToast);
+  toast.current = presentToast;
+  const showSnackBar = useMemo(
+    () => (text: string) => void toast.current({ message: text, duration: 2000, position: 'bottom', cssClass: 'tavolin-snackbar' }),
+    [],
+  );
+  const links = useMemo(
+    () => homeLinks(pages, { softRefresh: () => state.softRefreshFeed(), hardRefresh: () => state.hardRefreshFeed(), say: showSnackBar }),
+    [pages, state, showSnackBar],
+  );
 
   // The tiles do not wait for it: its failure is only logged.
   const onTileTap = useMemo<ArticleTapCallback<ViewContext>>(
@@ -101,7 +111,7 @@ export function Home(): ReactElement {
     buildItems: (items, _onTap, kind) => FeedFactory.BuildRssItems(pages, items, onTileTap, headerBuilder(kind, links)),
     buildShimmer: () => FeedFactory.buildShimmer(pages),
     openFirstRun: (finish) => void pages.push(<FirstRunPage finishCallback={finish} />, { name: 'first-run' }),
-    showSnackBar: (text) => void presentToast({ message: text, duration: 2000, position: 'bottom', cssClass: 'tavolin-snackbar' }),
+    showSnackBar,
   };
   state.views = views;
 

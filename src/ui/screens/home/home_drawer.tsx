@@ -3,6 +3,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { flashOutline, heartOutline, listOutline, settingsOutline, starOutline } from 'ionicons/icons';
+import { APP_VERSION } from '../../../constants';
 import { ConfigHelper } from '../../../core/helpers/ConfigHelper';
 import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
 import { UnreadBadge } from '../../widgets/unread_badge';

@@ -45,7 +45,14 @@ export interface HomeLinks {
   category(category: FeedCategory): void;
 }
 
-export function homeLinks(navigator: Navigator, { softRefresh, hardRefresh }: { softRefresh: () => void; hardRefresh: () => void }): HomeLinks {
+export interface HomeLinkActions {
+  softRefresh(): void;
+  hardRefresh(): void;
+  /** A short message at the bottom of the page; `text` is one of our own phrases. */
+  say(text: string): void;
+}
+
+export function homeLinks(navigator: Navigator, { softRefresh, hardRefresh, say }: HomeLinkActions): HomeLinks {
   return {
     addFeed: () => void navigator.push(<FeedCreateMenuPage onChange={hardRefresh} />),
     filters: () => coming(navigator, LanguageHelper.trans('app.main.sidebar.filters'), 'filters-page'),
@@ -53,6 +60,10 @@ export function homeLinks(navigator: Navigator, { softRefresh, hardRefresh }: { 
     savedArticles: () => void navigator.push(<SavedArticlesPage onChange={() => undefined} />),
     settings: () => void navigator.push(<SettingsPage refreshCallback={softRefresh} />),
     rateThisApp: () => {
+      if (STORE_PAGE_URL === null) {
+        say(LanguageHelper.trans('app.main.sidebar.rate_this_app.no_store'));
+        return;
+      }
       const launcher = getPlatform().launcher;
       if (!launcher) {
         DebugHelper.log(TAG, 'This platform cannot open outside addresses');

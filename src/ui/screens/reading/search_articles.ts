@@ -3,11 +3,15 @@ import type { FeedArticle } from '../../../core/models/FeedArticle';
 import type { FeedRepository } from '../../../core/repositories/FeedRepository';
 import { searchArticlesByTitle } from '../../../core/repositories/article_title_search';
 
-/** The articles whose title holds the query; null for the empty query, which asks nothing. */
+/**
+ * The articles whose title holds the query without its surrounding blanks (a keyboard's
+ * suggestion adds one after the word); null for a query of blanks only, which asks nothing.
+ */
 export async function loadSearchArticles(lowerCased: string, repository: FeedRepository): Promise<FeedArticle[] | null> {
-  if (lowerCased === '') return null;
+  const text = lowerCased.trim();
+  if (text === '') return null;
   // The tiles need no bodies; the pages they open read the article themselves.
-  return searchArticlesByTitle(repository, lowerCased, { withBodies: false });
+  return searchArticlesByTitle(repository, text, { withBodies: false });
 }
 
 /** The toolkit's own label of a search field, in the languages the app speaks. */
