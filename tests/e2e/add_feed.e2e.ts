@@ -83,7 +83,7 @@ describe('adding a feed', () => {
     await page().getByTestId('feed-create-verify').click();
     await page().locator('ion-loading').waitFor();
     await page().getByTestId('feed-create-verified').waitFor({ timeout: 20_000 });
-    // The site page missed, the feed address named by the list of candidates answered.
+    // The site page is no feed; the feed it advertises answered.
     expect(site.requests.slice(requestsBefore).filter((path) => path !== SITE.iconPath)).toEqual(['/', SITE.feedPath]);
     expect(await nameInput().inputValue()).toBe(SITE.title);
     expect(await urlInput().inputValue()).toBe(site.url(SITE.feedPath));
@@ -163,6 +163,59 @@ describe('adding a feed', () => {
     expect(storedFeeds()).toEqual([expect.objectContaining({ name: 'My harbour', url: site.url(SITE.feedPath) })]);
   });
 
+  it('starts every lookup afresh, shows one message at a time, and brings a found feed back whole', async () => {
+    await openAddByAddress();
+    // The field looks like a field and the lookup like a button before anything is typed.
+    const outline = await page().getByTestId('feed-create-url').evaluate((el) => {
+      const border = el.querySelector('.input-outline-start') ?? el;
+      return getComputedStyle(border as Element).borderTopStyle;
+    });
+    expect(outline).toBe('solid');
+    const verifyLook = await page().getByTestId('feed-create-verify').evaluate((el) => {
+      const native = el.shadowRoot?.querySelector('.button-native') ?? el;
+      return getComputedStyle(native).backgroundColor;
+    });
+    expect(verifyLook).not.toBe('rgba(0, 0, 0, 0)');
+    await app.screenshot('add-feed-empty-form');
+
+    await urlInput().fill(site.url(SITE.feedPath));
+    await page().getByTestId('feed-create-verify').click();
+    await page().getByTestId('feed-create-verified').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page().getByTestId('feed-create-icon').locator('img').count()).toBe(1);
+
+    // Another feed found: its own name, not the earlier one's.
+    await urlInput().fill(site.url(SITE.atomPath));
+    await page().getByTestId('feed-create-verify').click();
+    await page().getByTestId('feed-create-verified').waitFor({ timeout: 20_000 });
+    expect(await nameInput().inputValue()).toBe(SITE.atomTitle);
+
+    // An address without a feed: nothing of the earlier feed stays on screen.
+    await urlInput().fill(site.url('/gone'));
+    await page().getByTestId('feed-create-verify').click();
+    await page().locator('ion-alert', { hasText: NOT_FOUND_TITLE }).waitFor({ timeout: 20_000 });
+    await alertButton('OK');
+    expect(await nameInput().inputValue()).toBe('');
+    expect(await page().getByTestId('feed-create-icon').locator('img').count()).toBe(0);
+    await app.screenshot('add-feed-after-failed-lookup');
+
+    // A bad address, then the found one typed back: only the green line, and the feed with its icon.
+    await urlInput().fill('ftp://127.0.0.1/x');
+    await page().getByTestId('feed-create-verify').click();
+    await expect.poll(() => fieldError('url').textContent()).toBe("This doesn't look like a valid address");
+    await urlInput().fill(site.url(SITE.atomPath));
+    await page().getByTestId('feed-create-verified').waitFor();
+    expect(await page().getByTestId('feed-create-url').evaluate((el) => el.classList.contains('ion-invalid'))).toBe(false);
+    expect(await fieldError('url').isVisible()).toBe(false);
+    expect(await nameInput().inputValue()).toBe(SITE.atomTitle);
+    await expect.poll(() => page().getByTestId('feed-create-icon').locator('img').count()).toBe(1);
+    await page().waitForTimeout(300); // the labels' float
+    await app.screenshot('add-feed-found-again');
+
+    await page().getByTestId('feed-create-save').click();
+    await page().getByTestId('feed-create-menu').waitFor({ state: 'detached' });
+    expect(storedFeeds()).toEqual([{ name: SITE.atomTitle, url: site.url(SITE.atomPath), type: 'atom', image: site.url(SITE.iconPath) }]);
+  });
+
   it('asks before discarding typed text; an untouched page leaves at once', async () => {
     await openAddByAddress();
     await page().getByTestId('feed-create-page').getByTestId('page-back').click();
@@ -179,7 +232,13 @@ describe('adding a feed', () => {
     await alertButton('No');
     expect(await page().getByTestId('feed-create-page').count()).toBe(1);
 
-    // The browser's back asks too; "Yes" leaves to the menu.
+    // The browser's back asks too; back again closes the question and stays; "Yes" leaves to the menu.
+    await page().evaluate(() => history.back());
+    await page().locator('ion-alert', { hasText: 'Discard changes?' }).waitFor();
+    await page().waitForTimeout(300);
+    await page().evaluate(() => history.back());
+    await page().locator('ion-alert').waitFor({ state: 'detached' });
+    expect(await page().getByTestId('feed-create-page').count()).toBe(1);
     await page().evaluate(() => history.back());
     await page().locator('ion-alert', { hasText: 'Discard changes?' }).waitFor();
     await alertButton('Yes');

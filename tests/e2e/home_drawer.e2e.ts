@@ -103,23 +103,62 @@ describe('drawer', () => {
     expect(await app.page.locator('ion-menu .tavolin-drawer-divider').count()).toBe(3);
   });
 
-  it('leaves the drawer open under a page it opened; browser back and Escape close that page', async () => {
+  it('closes on back and Escape without leaving the app, and closes before a page it opens', async () => {
     app = await openDrawer({});
+    const drawerOpen = () => app!.page.locator('ion-menu.show-menu').count();
+    const address = app.page.url();
+
+    // Back with the drawer open closes the drawer; the app stays.
+    expect(await drawerOpen()).toBe(1);
+    await app.page.goBack();
+    await app.page.locator('ion-menu.show-menu').waitFor({ state: 'detached', timeout: 5_000 });
+    expect(app.page.url()).toBe(address);
+    expect(await app.page.getByTestId('home-page').isVisible()).toBe(true);
+    await app.screenshot('home-drawer-closed-by-back');
+
+    // Escape too, and the drawer opens again afterwards.
+    await app.page.getByTestId('home-menu-button').click();
+    await app.page.locator('ion-menu.show-menu').waitFor();
+    await app.page.waitForTimeout(400);
+    await app.page.keyboard.press('Escape');
+    await app.page.locator('ion-menu.show-menu').waitFor({ state: 'detached', timeout: 5_000 });
+    expect(app.page.url()).toBe(address);
+    // Back even while it is still sliding open.
+    await app.page.getByTestId('home-menu-button').click();
+    await app.page.locator('ion-menu.show-menu').waitFor();
+    await app.page.goBack();
+    await app.page.locator('ion-menu.show-menu').waitFor({ state: 'detached', timeout: 5_000 });
+    expect(app.page.url()).toBe(address);
+
+    // A row closes the drawer before its page opens; back from the page shows the home alone.
+    await app.page.getByTestId('home-menu-button').click();
+    await app.page.locator('ion-menu.show-menu').waitFor();
+    await app.page.waitForTimeout(400);
     await app.page.getByTestId('drawer-settings').click();
     await app.page.getByTestId('settings-page').waitFor();
+    expect(await drawerOpen()).toBe(0);
     expect(await app.page.getByTestId('settings-page').textContent()).toContain('Settings');
     await app.screenshot('home-settings');
 
     await app.page.goBack();
     await app.page.getByTestId('settings-page').waitFor({ state: 'detached' });
-    expect(await app.page.locator('ion-menu.show-menu').count()).toBe(1);
+    expect(await drawerOpen()).toBe(0);
+    expect(app.page.url()).toBe(address);
+    await app.screenshot('home-back-from-drawer-page');
 
+    // Escape closes a page opened from the drawer the same way.
+    await app.page.getByTestId('home-menu-button').click();
+    await app.page.locator('ion-menu.show-menu').waitFor();
+    await app.page.waitForTimeout(400);
     await app.page.getByTestId('drawer-subscriptions').click();
     await app.page.getByTestId('subscriptions-page').waitFor();
     await app.page.keyboard.press('Escape');
     await app.page.getByTestId('subscriptions-page').waitFor({ state: 'detached' });
-    expect(await app.page.locator('ion-menu.show-menu').count()).toBe(1);
+    expect(await drawerOpen()).toBe(0);
 
+    await app.page.getByTestId('home-menu-button').click();
+    await app.page.locator('ion-menu.show-menu').waitFor();
+    await app.page.waitForTimeout(400);
     // Rate this app: the app is in no store, so the row says so instead of opening a dead page.
     const pagesBefore = app.context.pages().length;
     await app.page.getByTestId('drawer-rate').click();
@@ -129,6 +168,9 @@ describe('drawer', () => {
     expect(app.context.pages()).toHaveLength(pagesBefore);
 
     // The page's own back button.
+    await app.page.getByTestId('home-menu-button').click();
+    await app.page.locator('ion-menu.show-menu').waitFor();
+    await app.page.waitForTimeout(400);
     await app.page.getByTestId('drawer-saved').click();
     await app.page.getByTestId('saved-articles-page').getByTestId('page-back').click();
     await app.page.getByTestId('saved-articles-page').waitFor({ state: 'detached' });

@@ -1,7 +1,8 @@
 // The app's page stack: pages are pushed with their arguments (props) and change callbacks,
 // popped with a result, or pushed by route name. Covered pages stay mounted, so their state and
-// live instances survive while another page covers them. The browser's back and Escape pop the
-// top page, asking first when that page guards against discarding changes.
+// live instances survive while another page covers them. The browser's back and Escape first
+// close an open drawer, dialog or menu, and otherwise pop the top page, asking first when that
+// page guards against discarding changes.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 
 export type DiscardGuard = () => Promise<boolean>;
@@ -15,8 +16,18 @@ export interface Navigator {
   maybePop(): Promise<boolean>;
   /** Pushes the page of a named route. */
   pushNamed<T = unknown>(route: string): Promise<T | undefined>;
+  /**
+   * Marks a layer (a drawer) as open over the top page, so that back closes it with `close`
+   * instead of leaving the page. Call the returned function once the layer has closed by
+   * other means; it resolves when back would again reach the page, so push only after it.
+   */
+  openLayer(close: () => void): () => Promise<void>;
   /** Number of pages on the stack, the root included. */
   readonly depth: number;
+}
+
+interface Layer {
+  close: () => void;
 }
 
 interface Entry {
@@ -72,13 +83,29 @@ const OPEN_OVERLAYS = ['ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-moda
   .map((tag) => `${tag}:not(.overlay-hidden)`)
   .join(', ');
 
+type Overlay = HTMLElement & { dismiss?: (data?: unknown, role?: string) => Promise<boolean> };
+
+/**
+ * Back's first duty: closes the top-most open dialog or menu, as a tap outside it would.
+ * A waiting dialog stays: what it waits for cannot be left. True when one was open.
+ */
+function dismissTopOverlay(): boolean {
+  const open = document.querySelectorAll<Overlay>(OPEN_OVERLAYS);
+  const top = open[open.length - 1];
+  if (!top) return false;
+  if (top.tagName !== 'ION-LOADING') void top.dismiss?.(undefined, 'backdrop');
+  return true;
+}
+
 export function PageStack({ root, routes }: PageStackProps): ReactElement {
   const rootEntry = useMemo<Entry>(() => ({ key: 0, element: root, resolve: () => undefined, guard: null }), [root]);
   const [stack, setStack] = useState<Entry[]>([]);
   const stackRef = useRef<Entry[]>([]);
   stackRef.current = stack;
-  // History entries we remove ourselves must not be taken for the user's back.
-  const ownBacks = useRef(0);
+  // History entries we remove ourselves must not be taken for the user's back; each one's
+  // callback runs when its popstate arrives.
+  const ownBacks = useRef<(() => void)[]>([]);
+  const layers = useRef<Layer[]>([]);
 
   const removeTop = useCallback((result: unknown, fromHistory: boolean) => {
     const current = stackRef.current;
@@ -88,7 +115,7 @@ export function PageStack({ root, routes }: PageStackProps): ReactElement {
     stackRef.current = next;
     setStack(next);
     if (!fromHistory) {
-      ownBacks.current += 1;
+      ownBacks.current.push(() => undefined);
       history.back();
     }
     top.resolve(result);
@@ -125,6 +152,25 @@ export function PageStack({ root, routes }: PageStackProps): ReactElement {
         if (!build) return Promise.reject(new Error(`Unknown route: ${route}`));
         return this.push<T>(build(), { name: route });
       },
+      openLayer(close: () => void) {
+        const layer: Layer = { close };
+        layers.current.push(layer);
+        history.pushState({ tavolinDepth: stackRef.current.length, layer: true }, '');
+        let gone: Promise<void> | null = null;
+        return () => {
+          if (gone) return gone;
+          const index = layers.current.indexOf(layer);
+          if (index < 0) {
+            // Closed by back: its entry is already gone.
+            gone = Promise.resolve();
+            return gone;
+          }
+          layers.current.splice(index, 1);
+          gone = new Promise<void>((done) => ownBacks.current.push(done));
+          history.back();
+          return gone;
+        };
+      },
       get depth() {
         return stackRef.current.length + 1;
       },
@@ -134,17 +180,29 @@ export function PageStack({ root, routes }: PageStackProps): ReactElement {
 
   useEffect(() => {
     const onPopState = async () => {
-      if (ownBacks.current > 0) {
-        ownBacks.current -= 1;
+      const own = ownBacks.current.shift();
+      if (own) {
+        own();
+        return;
+      }
+      const layer = layers.current.pop();
+      if (layer) {
+        layer.close();
         return;
       }
       if (stackRef.current.length === 0) return;
+      if (dismissTopOverlay()) {
+        // The browser already left the page's entry: the page stays, so the entry comes back.
+        history.pushState({ tavolinDepth: stackRef.current.length }, '');
+        return;
+      }
       // The browser already left the entry: restore it unless the page may go.
       if (await askTop()) removeTop(undefined, true);
       else history.pushState({ tavolinDepth: stackRef.current.length }, '');
     };
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || stackRef.current.length === 0) return;
+      // An open drawer closes itself on Escape and then gives its back entry up.
+      if (event.key !== 'Escape' || event.defaultPrevented || layers.current.length > 0 || stackRef.current.length === 0) return;
       // Overlays (alerts, menus) close themselves first.
       if (document.querySelector(OPEN_OVERLAYS)) return;
       void navigator.maybePop();

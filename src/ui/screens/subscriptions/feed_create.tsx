@@ -8,8 +8,6 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonItem,
-  IonLabel,
   IonTitle,
   IonToolbar,
   useIonAlert,
@@ -59,6 +57,8 @@ export function FeedCreatePage({ onChange = null }: FeedCreatePageProps): ReactE
   const repository = useMemo(() => new FeedRepository(), []);
 
   const [feed, setFeed] = useState<Feed>(() => Feed.empty());
+  // The last feed found, with its icon: typing its address back restores it whole.
+  const foundFeed = useRef<Feed | null>(null);
   const [verified, setVerified] = useState(false);
   const [verifiedAddress, setVerifiedAddress] = useState<string | null>(null);
   const [nameText, setNameText] = useState('');
@@ -86,7 +86,14 @@ export function FeedCreatePage({ onChange = null }: FeedCreatePageProps): ReactE
   const onAddressInput = (text: string) => {
     formData.current.url = text;
     setUrlText(text);
-    setVerified(!!verifiedAddress && text === verifiedAddress);
+    const back = !!verifiedAddress && text === verifiedAddress;
+    setVerified(back);
+    // One state, one message: an earlier complaint about the address is no longer about this text.
+    setErrors((current) => (current.url ? { ...current, url: null } : current));
+    if (back && foundFeed.current) {
+      setFeed(copyOf(foundFeed.current));
+      if (nameText.length === 0) onNameInput(foundFeed.current.name ?? '');
+    }
   };
 
   const onNameInput = (text: string) => {
@@ -108,6 +115,14 @@ export function FeedCreatePage({ onChange = null }: FeedCreatePageProps): ReactE
     setVerified(false);
     if (!validate({ name: nameText, url: urlText }, false)) return;
     busy.current = true;
+    // A new lookup starts from nothing: what an earlier one found must not be shown for this address.
+    const earlierName = feedRef.current.name;
+    const fresh = Feed.empty();
+    fresh.url = feedRef.current.url;
+    setFeed(fresh);
+    // A name the lookup filled in goes with it; one the user typed stays.
+    const nameNow = earlierName !== null && nameText === earlierName ? '' : nameText;
+    if (nameNow !== nameText) onNameInput(nameNow);
     try {
       await presentLoading({
         message: LanguageHelper.trans('app.subscriptions.feeds.edit.verify_feed_dialog_title'),
@@ -134,8 +149,9 @@ export function FeedCreatePage({ onChange = null }: FeedCreatePageProps): ReactE
       }
       setVerified(true);
       setVerifiedAddress(found.url);
+      foundFeed.current = copyOf(found);
       setFeed(found);
-      if (nameText.length === 0) setNameText(found.name ?? '');
+      if (nameNow.length === 0) setNameText(found.name ?? '');
       setUrlText(found.url ?? '');
     } finally {
       busy.current = false;
@@ -209,6 +225,7 @@ export function FeedCreatePage({ onChange = null }: FeedCreatePageProps): ReactE
               className={errors.name ? 'tavolin-feed-field ion-invalid ion-touched' : 'tavolin-feed-field'}
               label={LanguageHelper.trans('app.subscriptions.feeds.edit.fields.name')}
               labelPlacement="floating"
+            fill="outline"
               placeholder={LanguageHelper.trans('app.subscriptions.feeds.edit.fields.name.hint')}
               value={nameText}
               errorText={errors.name ? LanguageHelper.trans(errors.name) : undefined}
@@ -223,6 +240,7 @@ export function FeedCreatePage({ onChange = null }: FeedCreatePageProps): ReactE
             autocapitalize="off"
             label={LanguageHelper.trans('app.subscriptions.feeds.edit.fields.url')}
             labelPlacement="floating"
+            fill="outline"
             placeholder={LanguageHelper.trans('app.subscriptions.feeds.edit.fields.url.add_hint')}
             value={urlText}
             errorText={errors.url ? LanguageHelper.trans(errors.url) : undefined}
@@ -233,9 +251,9 @@ export function FeedCreatePage({ onChange = null }: FeedCreatePageProps): ReactE
               {LanguageHelper.trans('app.subscriptions.feeds.edit.verify_feed_success_label')}
             </p>
           ) : (
-            <IonItem button detail={false} lines="none" className="tavolin-verify-row" data-testid="feed-create-verify" onClick={() => void verify()}>
-              <IonLabel>{LanguageHelper.trans('app.subscriptions.feeds.edit.verify_feed_button')}</IonLabel>
-            </IonItem>
+            <IonButton expand="block" className="tavolin-verify-row" data-testid="feed-create-verify" onClick={() => void verify()}>
+              {LanguageHelper.trans('app.subscriptions.feeds.edit.verify_feed_button')}
+            </IonButton>
           )}
           <button type="submit" hidden />
         </form>
