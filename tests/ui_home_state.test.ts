@@ -267,6 +267,49 @@ describe('refreshes', () => {
     expect(w.notifications.shows()).toHaveLength(2);
   });
 
+  it('waits for the first sync of a new feed instead of calling the page empty, and stops waiting when it ends', async () => {
+    const w = await makeWorld({ settings: { sync_at_startup: '0', layout_style: '2' } });
+    await boot(w);
+    expect(w.state.waitingForNetwork).toBe(false);
+    w.server.serve('/slow.xml', rss('Slow', ['S1']), { delayMs: 800 });
+    w.server.serve('/gone.xml', 'not a feed');
+    await w.env.db.insert('feeds', { name: 'Slow', url: w.server.url('/slow.xml'), type: 'rss' });
+
+    await captureLog(async () => {
+      w.state.hardRefreshFeed();
+      // From the moment the feed is added, before its load has even reported.
+      expect(w.state.waitingForNetwork).toBe(true);
+      // The engine hands over the stored lists (empty) while the feed downloads.
+      await until(() => w.server.requests.length === 1 && !w.state.syncing, 'the request under way');
+      expect(w.state.itemViews).toEqual([]);
+      expect(w.state.waitingForNetwork).toBe(true);
+      // One list's worth of placeholders in the List layout.
+      expect(w.state.firstSyncPlaceholders()).toEqual(Array(10).fill('shimmer'));
+      await until(() => !FeedsHelper._syncing && !w.state.waitingForNetwork, 'the end of the sync');
+    });
+    expect(w.lists.at(-1)).toEqual(['S1']);
+
+    // A feed that brings nothing: once its sync is over the page may say it is empty.
+    await w.env.db.execute('DELETE FROM feed_articles');
+    await w.env.db.execute('UPDATE feeds SET url = ?', [w.server.url('/gone.xml')]);
+    await captureLog(async () => {
+      w.state.hardRefreshFeed();
+      await until(() => w.server.requests.length === 2 && !FeedsHelper._syncing && !w.state.waitingForNetwork, 'the failed sync');
+    });
+    expect(w.state.itemViews).toEqual([]);
+  });
+
+  it('does not wait for a hard refresh that the syncing flag turned away', async () => {
+    const w = await makeWorld({ settings: { sync_at_startup: '0' }, feeds: { Alpha: ['A1'] } });
+    await boot(w);
+    w.state.syncing = true;
+    await captureLog(async () => {
+      w.state.hardRefreshFeed();
+      await until(() => !w.state.waitingForNetwork, 'the feeds load');
+    });
+    expect(w.server.requests).toEqual([]);
+  });
+
   it('marks every article read, says so and re-reads the lists', async () => {
     const w = await makeWorld({ settings: { sync_at_startup: '1' }, feeds: { Alpha: ['A1', 'A2'] } });
     await boot(w);

@@ -85,7 +85,7 @@ describe('sync at start', () => {
 });
 
 describe('adding a feed from the empty state', () => {
-  it('hard-refreshes the home page: the new feed is fetched and its articles shown', async () => {
+  it('hard-refreshes the home page: placeholders while the new feed downloads, then its articles', async () => {
     server = await startFixtureServer();
     server.serve('/echo.xml', rssDocument('Echo news', ['Echo one', 'Echo two'], 'https://example.com/Echo'));
     data = await prepareDataDir((db) => setSettings(db, { first_run: '0', sync_at_startup: '0' }));
@@ -98,10 +98,26 @@ describe('adding a feed from the empty state', () => {
     await app.page.getByTestId('feed-create-url').locator('input').fill(server.url('/echo.xml'));
     await app.page.getByTestId('feed-create-verify').click();
     await app.page.getByTestId('feed-create-verified').waitFor({ timeout: 20_000 });
+    // The first sync of the feed takes a while.
+    server.serve('/echo.xml', rssDocument('Echo news', ['Echo one', 'Echo two'], 'https://example.com/Echo'), { delayMs: 3000 });
+    await app.page.evaluate(() => {
+      const seen = { empty: false };
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="home-empty-state"]')) seen.empty = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await app.page.getByTestId('feed-create-save').click();
 
     await app.page.getByTestId('feed-create-menu').waitFor({ state: 'detached' });
+    await app.page.getByTestId('home-first-sync').waitFor({ timeout: 5_000 });
+    expect(await app.page.getByTestId('home-first-sync').getByTestId('tile-shimmer').count()).toBeGreaterThan(0);
+    await app.page.waitForTimeout(600);
+    await app.screenshot('home-first-sync');
     await app.page.getByText('Echo two').waitFor({ timeout: 15_000 });
+    // "Nothing to read yet" never showed while the feed came in.
+    expect(await app.page.evaluate(() => (window as unknown as { __seen: { empty: boolean } }).__seen.empty)).toBe(false);
+    expect(await app.page.getByTestId('home-first-sync').count()).toBe(0);
     await expect.poll(async () => (await notificationEvents(app!.page)).map((e) => e.op)).toEqual(['show', 'close']);
   });
 });

@@ -38,9 +38,23 @@ function EmptyPage(): ReactElement {
   return <div className="ion-page" data-testid="home-empty-page" />;
 }
 
+/** Nothing stored yet and the first feeds on their way: the layout's placeholders, not "nothing to read". */
+function FirstSyncPlaceholders({ state }: { state: HomeState<ReactElement> }): ReactElement {
+  const shimmers = state.firstSyncPlaceholders();
+  return (
+    <div className="tavolin-home-list" data-testid="home-first-sync">
+      {shimmers.map((shimmer, i) => (
+        <div key={i}>{shimmer}</div>
+      ))}
+    </div>
+  );
+}
+
 function HomeBody({ state, links }: { state: HomeState<ReactElement>; links: HomeLinks }): ReactElement | null {
   const views = state.itemViews;
-  if (!state.syncing && (!views || views.length === 0)) return <HomeEmptyState onAddFeed={links.addFeed} />;
+  const nothingYet = !views || views.length === 0;
+  if (nothingYet && state.waitingForNetwork) return <FirstSyncPlaceholders state={state} />;
+  if (!state.syncing && nothingYet) return <HomeEmptyState onAddFeed={links.addFeed} />;
   if (!views) return <div />;
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     state

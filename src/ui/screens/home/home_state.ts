@@ -61,6 +61,13 @@ export class HomeState<V = unknown> {
   firstRun = false;
   /** A refresh started here has not yet been handed any lists. */
   syncing = false;
+  /**
+   * Syncs from the network started here and under way (jobs may overlap), and whether a hard
+   * refresh is loading the feeds for one. The syncing flag is cleared by the first list, which
+   * for a first sync is empty; the empty state waits for these instead.
+   */
+  private networkSyncs = 0;
+  private hardRefreshPending = false;
   syncAtStart = false;
   /** null until the first list was built. */
   itemViews: V[] | null = null;
@@ -211,6 +218,7 @@ export class HomeState<V = unknown> {
   async fetchRssItems({ noRemoteFetch = false, onlySync = false }: FetchRssItemsOptions = {}): Promise<void> {
     if (this.syncing) return;
     this.syncing = true;
+    if (!noRemoteFetch) this.networkSyncs++;
     try {
       if (!noRemoteFetch) {
         await NotificationHelper.showNotification(LanguageHelper.trans('app.subscriptions.syncing'), SYNC_NOTIFICATION, 'sync', {
@@ -223,9 +231,23 @@ export class HomeState<V = unknown> {
     } finally {
       if (!noRemoteFetch) await NotificationHelper.closeNamedNotification(SYNC_NOTIFICATION).catch(logFailure('Closing the sync notification'));
       this.syncing = false;
+      if (!noRemoteFetch) this.networkSyncs--;
       // The engine clears its own flag only after its last report: draw its end too.
       this.rebuild();
     }
+  }
+
+  /** Whether the page waits for a sync from the network rather than showing an empty list. */
+  get waitingForNetwork(): boolean {
+    return this.networkSyncs > 0 || this.hardRefreshPending;
+  }
+
+  /** What stands in for the list while a first sync brings the first articles: one group's worth. */
+  firstSyncPlaceholders(): V[] {
+    const views = this.views;
+    if (!views) return [];
+    const count = placeholderCount(1, 0, ConfigHelper.getIntConfig('layout_style', { def: 1 }));
+    return Array.from({ length: count }, () => views.buildShimmer());
   }
 
   softRefreshFeed(): void {
@@ -236,9 +258,17 @@ export class HomeState<V = unknown> {
   hardRefreshFeed(): void {
     // From now on every feeds load syncs from the network.
     FeedsHelper.onFeedsLoaded = () => {
+      this.hardRefreshPending = false;
       this.fetchRssItems().catch(logFailure('Hard refresh'));
     };
-    FeedsHelper.init().catch(logFailure('Hard refresh: loading the feeds'));
+    // The sync follows the feeds load: the page says so from now, not only once it starts.
+    this.hardRefreshPending = true;
+    this.rebuild();
+    FeedsHelper.init().catch((error: unknown) => {
+      this.hardRefreshPending = false;
+      this.rebuild();
+      logFailure('Hard refresh: loading the feeds')(error);
+    });
   }
 
   /** Pull-to-refresh: a network sync that does not first hand the stored lists over. */
