@@ -1,8 +1,8 @@
 // The app's page stack: pages are pushed with their arguments (props) and change callbacks,
 // popped with a result, or pushed by route name. Covered pages stay mounted, so their state and
 // live instances survive while another page covers them. The browser's back and Escape first
-// close an open drawer, dialog or menu, and otherwise pop the top page, asking first when that
-// page guards against discarding changes.
+// close an open drawer or dialog, and otherwise pop the top page, asking first when that page
+// guards against discarding changes (a page closes its own menus there).
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 
 export type DiscardGuard = () => Promise<boolean>;
@@ -85,12 +85,15 @@ const OPEN_OVERLAYS = ['ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-moda
 
 type Overlay = HTMLElement & { dismiss?: (data?: unknown, role?: string) => Promise<boolean> };
 
+// Popover menus are left to the page that opened them, which may have history of its own to mind.
+const OPEN_DIALOGS = ['ion-alert', 'ion-action-sheet', 'ion-loading'].map((tag) => `${tag}:not(.overlay-hidden)`).join(', ');
+
 /**
- * Back's first duty: closes the top-most open dialog or menu, as a tap outside it would.
- * A waiting dialog stays: what it waits for cannot be left. True when one was open.
+ * Back's first duty: closes the top-most open dialog, as a tap outside it would. A waiting
+ * dialog stays: what it waits for cannot be left. True when one was open.
  */
-function dismissTopOverlay(): boolean {
-  const open = document.querySelectorAll<Overlay>(OPEN_OVERLAYS);
+function dismissTopDialog(): boolean {
+  const open = document.querySelectorAll<Overlay>(OPEN_DIALOGS);
   const top = open[open.length - 1];
   if (!top) return false;
   if (top.tagName !== 'ION-LOADING') void top.dismiss?.(undefined, 'backdrop');
@@ -191,7 +194,7 @@ export function PageStack({ root, routes }: PageStackProps): ReactElement {
         return;
       }
       if (stackRef.current.length === 0) return;
-      if (dismissTopOverlay()) {
+      if (dismissTopDialog()) {
         // The browser already left the page's entry: the page stays, so the entry comes back.
         history.pushState({ tavolinDepth: stackRef.current.length }, '');
         return;
