@@ -1,13 +1,169 @@
-// The catalog of suggested feeds; for now the page says it is coming.
-import type { ReactElement } from 'react';
+// The catalog of suggested feeds: one tab per catalog category, ticks from the stored feeds'
+// catalog ids; the check action stores the difference.
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
+import { alertController } from '@ionic/core/components';
+import { useIonAlert, useIonToast } from '@ionic/react';
+import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
+import { FeedsHelper } from '../../../core/helpers/FeedsHelper';
 import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
-import { ComingSoonPage } from '../../app/ComingSoonPage';
+import type { Feed } from '../../../core/models/Feed';
+import { FeedRepository } from '../../../core/repositories/FeedRepository';
+import { useDiscardGuard, useNavigator } from '../../navigation/PageStack';
+import { askToDiscard } from '../../widgets/discard_dialog';
+import { applyCatalogChanges, getCurrentState, loadCatalogState, sameTicks, type CatalogState } from './catalog_plan';
+import { ErrorView, PickList, PickPage, PickTabs, WaitingView } from './feed_pick_views';
 
 export interface CatalogPageProps {
   /** Called after feeds from the catalog were stored. */
   onChange?: (() => void) | null;
 }
 
-export function CatalogPage(_props: CatalogPageProps): ReactElement {
-  return <ComingSoonPage title={LanguageHelper.trans('app.subscriptions.catalog.appbar_title')} testId="catalog-page" />;
+const TAG = '<CATALOG>';
+
+type View = { kind: 'waiting' } | { kind: 'error' } | { kind: 'catalog'; state: CatalogState };
+
+/** Shown on the page that opened the catalog, which is on top again by then. */
+async function showEmptyCatalogDialog(): Promise<void> {
+  const alert = await alertController.create({
+    header: LanguageHelper.transOr('app.quiz.leave_confirm.ttl', 'Unable to fetch catalog'),
+    message: LanguageHelper.transOr('app.quiz.leave_confirm.ttl', 'Try again later'),
+    buttons: [{ text: LanguageHelper.transOr('app.quiz.leave_confirm.no', 'OK'), role: 'cancel' }],
+    cssClass: 'tavolin-empty-catalog-dialog',
+  });
+  await alert.present();
+  await alert.onDidDismiss();
+}
+
+export function CatalogPage({ onChange = null }: CatalogPageProps): ReactElement {
+  const navigator = useNavigator();
+  const [presentAlert] = useIonAlert();
+  const [presentToast] = useIonToast();
+  const repository = useMemo(() => new FeedRepository(), []);
+  const [view, setView] = useState<View>({ kind: 'waiting' });
+  const [loadRound, setLoadRound] = useState(0);
+  const [selected, setSelected] = useState(0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  const viewRef = useRef(view);
+  viewRef.current = view;
+
+  useEffect(() => {
+    mounted.current = true;
+    DebugHelper.log(TAG, `Base url: ${FeedsHelper.getCatalogApiUrl()}`);
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const readState = useCallback(async (): Promise<CatalogState | null> => {
+    const document = await FeedsHelper.fetchCatalog();
+    const state = await loadCatalogState(document, repository, LanguageHelper.getLocale());
+    DebugHelper.log(TAG, `locale=${LanguageHelper.getLocale()}`);
+    return state;
+  }, [repository]);
+
+  useEffect(() => {
+    let current = true;
+    void (async () => {
+      let state: CatalogState | null;
+      try {
+        state = await readState();
+      } catch (error) {
+        DebugHelper.log(TAG, errorText(error));
+        if (current) setView({ kind: 'error' });
+        return;
+      }
+      if (!current) return;
+      if (state === null) {
+        navigator.pop(false);
+        await showEmptyCatalogDialog();
+        return;
+      }
+      setView({ kind: 'catalog', state });
+    })();
+    return () => {
+      current = false;
+    };
+  }, [loadRound, navigator, readState]);
+
+  const retry = () => {
+    setView({ kind: 'waiting' });
+    setLoadRound((n) => n + 1);
+  };
+
+  const toggle = (feed: Feed) => {
+    if (busyRef.current) return;
+    feed.subscribed = !feed.subscribed;
+    redraw();
+  };
+
+  const check = async () => {
+    const shown = viewRef.current;
+    if (busyRef.current || shown.kind !== 'catalog') return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await applyCatalogChanges(shown.state, getCurrentState(shown.state.catalog), repository);
+    } catch (error) {
+      DebugHelper.log(TAG, errorText(error));
+      // Part of it may be stored: the ticks start again from the database, so a second try adds nothing twice.
+      let fresh: CatalogState | null = null;
+      try {
+        fresh = await readState();
+      } catch (reloadError) {
+        DebugHelper.log(TAG, errorText(reloadError));
+      }
+      if (mounted.current) {
+        setView(fresh ? { kind: 'catalog', state: fresh } : { kind: 'error' });
+        void presentToast({ message: LanguageHelper.trans('app.subscriptions.apply_failed'), duration: 4000, position: 'bottom' });
+      }
+      busyRef.current = false;
+      setBusy(false);
+      return;
+    }
+    onChange?.();
+    navigator.pop();
+  };
+
+  useDiscardGuard(
+    view.kind === 'catalog'
+      ? async () => {
+          const shown = viewRef.current;
+          if (busyRef.current) return false;
+          if (shown.kind !== 'catalog' || sameTicks(shown.state.initialState, getCurrentState(shown.state.catalog))) return true;
+          return askToDiscard(presentAlert);
+        }
+      : null,
+  );
+
+  const title = LanguageHelper.trans('app.subscriptions.catalog.appbar_title');
+  if (view.kind === 'waiting') {
+    return (
+      <PickPage testId="catalog-page" title={title}>
+        <WaitingView />
+      </PickPage>
+    );
+  }
+  if (view.kind === 'error') {
+    return (
+      <PickPage testId="catalog-page" title={title}>
+        <ErrorView onRetry={retry} />
+      </PickPage>
+    );
+  }
+  const tabs = view.state.catalog.map((category, i) => ({ key: String(i), label: category.name ?? '', feeds: category.feeds }));
+  const index = Math.min(selected, tabs.length - 1);
+  return (
+    <PickPage
+      testId="catalog-page"
+      title={title}
+      onCheck={() => void check()}
+      checkDisabled={busy}
+      bar={<PickTabs tabs={tabs} selected={index} onSelect={setSelected} />}
+    >
+      <PickList tab={tabs[index]} onToggle={toggle} />
+    </PickPage>
+  );
 }

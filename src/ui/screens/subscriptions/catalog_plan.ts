@@ -27,7 +27,7 @@ export async function loadCatalogState(document: unknown, repository: FeedReposi
   for (const category of categories) {
     const catalogId = category.feeds[0]?.category_catalog_id ?? null;
     for (const feed of category.feeds) {
-      feed.subscribed = feedIds.has(feed.catalog_id);
+      feed.subscribed = feed.catalog_id !== null && feedIds.has(feed.catalog_id);
       initialState.set(feed.catalog_id!, feed.subscribed);
     }
     if (catalogId !== null && !categoryIds.has(catalogId)) categoriesToCreate.set(catalogId, new FeedCategory(null, category.name));

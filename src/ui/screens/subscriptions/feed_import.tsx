@@ -1,13 +1,207 @@
-// Importing subscriptions from an OPML file; for now the page says it is coming.
-import type { ReactElement } from 'react';
+// Importing subscriptions from an OPML file: the file is chosen and read, its feeds offered by
+// category with ticks; the check action stores the ticked new ones.
+import { useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
+import { IonContent, useIonAlert, useIonToast } from '@ionic/react';
+import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
 import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
-import { ComingSoonPage } from '../../app/ComingSoonPage';
+import type { OpmlEntry } from '../../../core/helpers/opml_reader';
+import type { Feed } from '../../../core/models/Feed';
+import { FeedRepository } from '../../../core/repositories/FeedRepository';
+import { getPlatform } from '../../../platform/current';
+import { useDiscardGuard, useNavigator } from '../../navigation/PageStack';
+import { askToDiscard } from '../../widgets/discard_dialog';
+import { ErrorView, PickList, PickPage, PickTabs, WaitingView, type PickTab } from './feed_pick_views';
+import { applyImport, buildImportOffer, REFUSAL_KEYS, type ImportOffer } from './feed_import_plan';
 
 export interface FeedImportPageProps {
   /** Called after imported feeds were stored. */
   onChange?: (() => void) | null;
 }
 
-export function FeedImportPage(_props: FeedImportPageProps): ReactElement {
-  return <ComingSoonPage title={LanguageHelper.trans('app.subscriptions.import.appbar_title')} testId="feed-import-page" />;
+const TAG = '_FeedImportPageState';
+const ACCEPTED_EXTENSIONS = ['.opml', '.xml'];
+
+/** The file name's part from its last point on, point included, case kept; "" when it has none. */
+export function pathExtension(path: string): string {
+  const name = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+  const dot = name.lastIndexOf('.');
+  return dot <= 0 ? '' : name.slice(dot);
+}
+
+type View = { kind: 'choosing' } | { kind: 'loading' } | { kind: 'error' } | { kind: 'offer'; offer: ImportOffer };
+
+/** The reader and its XML library load with the first file, not with the app. */
+async function readEntries(text: string): Promise<OpmlEntry[]> {
+  const { readOpml } = await import('../../../core/helpers/opml_reader');
+  return readOpml(text);
+}
+
+/** Keeps the user's ticks on the feeds that are still new after the offer was read again. */
+function carryTicks(from: ImportOffer, to: ImportOffer): void {
+  const carry = (before: Feed[], after: Feed[]) =>
+    after.forEach((feed, i) => {
+      if (feed.id === null && !to.refused.has(feed) && before[i]) feed.subscribed = before[i].subscribed;
+    });
+  to.categories.forEach((category, i) => carry(from.categories[i]?.feeds ?? [], category.feeds));
+  carry(from.looseFeeds, to.looseFeeds);
+}
+
+export function FeedImportPage({ onChange = null }: FeedImportPageProps): ReactElement {
+  const navigator = useNavigator();
+  const [presentAlert] = useIonAlert();
+  const [presentToast] = useIonToast();
+  const repository = useMemo(() => new FeedRepository(), []);
+  const [view, setView] = useState<View>({ kind: 'choosing' });
+  const [selected, setSelected] = useState(0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const entries = useRef<OpmlEntry[]>([]);
+  const pickStarted = useRef(false);
+  const mounted = useRef(true);
+  const viewRef = useRef(view);
+  viewRef.current = view;
+
+  const uncategorized = () => LanguageHelper.trans('app.subscriptions.import.uncategorized');
+
+  useEffect(() => {
+    mounted.current = true;
+    // One picker at a time, however often the page is drawn while it is open.
+    if (pickStarted.current) return;
+    pickStarted.current = true;
+    void (async () => {
+      const platform = getPlatform();
+      let path: string | null;
+      try {
+        if (!platform.filePicker || !platform.files) throw new Error('No file picker on this platform');
+        path = await platform.filePicker.pickFile('any');
+      } catch (error) {
+        DebugHelper.log(`${TAG}::pickFile`, errorText(error));
+        if (mounted.current) setView({ kind: 'error' });
+        return;
+      }
+      if (!mounted.current) return;
+      if (path === null) {
+        navigator.pop();
+        return;
+      }
+      if (!ACCEPTED_EXTENSIONS.includes(pathExtension(path))) {
+        await new Promise<void>((resolve) => {
+          presentAlert({
+            header: LanguageHelper.trans('app.subscriptions.import.error_invalid_type_title'),
+            message: LanguageHelper.trans('app.subscriptions.import.error_invalid_type_description'),
+            buttons: [{ text: LanguageHelper.trans('app.ui.ok'), role: 'confirm' }],
+            cssClass: 'tavolin-invalid-type-dialog',
+            onDidDismiss: () => resolve(),
+          }).catch(() => resolve());
+        });
+        if (mounted.current) navigator.pop(true);
+        return;
+      }
+      setView({ kind: 'loading' });
+      try {
+        // Text that is not UTF-8 fails here, as a file the reader cannot parse fails below: both show the error view.
+        const text = await platform.files.readAsString(path);
+        entries.current = await readEntries(text);
+        const offer = await buildImportOffer(entries.current, repository, uncategorized());
+        if (mounted.current) setView({ kind: 'offer', offer });
+      } catch (error) {
+        DebugHelper.log(`${TAG}::pickFile`, errorText(error));
+        if (mounted.current) setView({ kind: 'error' });
+      }
+    })();
+    return () => {
+      mounted.current = false;
+    };
+    // The picker opens once for the page's life.
+  }, []);
+
+  const toggle = (feed: Feed) => {
+    if (busyRef.current) return;
+    feed.subscribed = !feed.subscribed;
+    redraw();
+  };
+
+  const check = async () => {
+    const shown = viewRef.current;
+    if (busyRef.current || shown.kind !== 'offer') return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await applyImport(shown.offer, repository);
+    } catch (error) {
+      DebugHelper.log(`${TAG}::applyChanges`, errorText(error));
+      // Part of it may be stored: read against the database again, so a second try stores nothing twice.
+      try {
+        const fresh = await buildImportOffer(entries.current, repository, uncategorized());
+        carryTicks(shown.offer, fresh);
+        if (mounted.current) setView({ kind: 'offer', offer: fresh });
+      } catch (reloadError) {
+        DebugHelper.log(`${TAG}::applyChanges`, errorText(reloadError));
+        if (mounted.current) setView({ kind: 'error' });
+      }
+      if (mounted.current) void presentToast({ message: LanguageHelper.trans('app.subscriptions.apply_failed'), duration: 4000, position: 'bottom' });
+      busyRef.current = false;
+      setBusy(false);
+      return;
+    }
+    navigator.pop(true);
+    onChange?.();
+  };
+
+  useDiscardGuard(
+    view.kind === 'offer'
+      ? async () => {
+          if (busyRef.current) return false;
+          return askToDiscard(presentAlert);
+        }
+      : null,
+  );
+
+  const title = LanguageHelper.trans('app.subscriptions.import.appbar_title');
+  if (view.kind === 'choosing') {
+    return (
+      <PickPage testId="feed-import-page" title={title}>
+        <IonContent />
+      </PickPage>
+    );
+  }
+  if (view.kind === 'loading') {
+    return (
+      <PickPage testId="feed-import-page" title={title}>
+        <WaitingView />
+      </PickPage>
+    );
+  }
+  if (view.kind === 'error') {
+    return (
+      <PickPage testId="feed-import-page" title={title}>
+        <ErrorView />
+      </PickPage>
+    );
+  }
+  const { offer } = view;
+  const tabs: PickTab[] = offer.categories.map((category, i) => ({ key: `c${i}`, label: category.name ?? '', feeds: category.feeds }));
+  if (offer.looseFeeds.length > 0) tabs.push({ key: 'loose', label: uncategorized(), feeds: offer.looseFeeds });
+  const index = Math.min(selected, Math.max(0, tabs.length - 1));
+  return (
+    <PickPage
+      testId="feed-import-page"
+      title={title}
+      onCheck={() => void check()}
+      checkDisabled={busy}
+      bar={<PickTabs tabs={tabs} selected={index} onSelect={setSelected} />}
+    >
+      <PickList
+        tab={tabs[index]}
+        compact
+        onToggle={toggle}
+        rowOptions={(feed) => {
+          const refusal = offer.refused.get(feed);
+          if (refusal) return { disabled: true, reason: LanguageHelper.trans(REFUSAL_KEYS[refusal]) };
+          return { disabled: feed.id !== null };
+        }}
+      />
+    </PickPage>
+  );
 }
