@@ -164,7 +164,7 @@ describe('the catalog and the OPML import, from the add menu', () => {
     };
     async function pick(name: string | null, source?: string) {
       if (name && source) copyFileSync(join(FIXTURES, source), join(documents(), name));
-      await page().evaluate((picked) => (window.tavolinTestPick = picked), name);
+      await page().evaluate((picked) => ((window as unknown as { tavolinTestPick?: string | null }).tavolinTestPick = picked), name);
     }
 
     it('offers nested folders, a flat part and a stored address disabled; stores the ticked ones, never a javascript: address', async () => {
