@@ -62,15 +62,17 @@ describe('adding a feed', () => {
       'From an OPML file',
     ]);
     await app.screenshot('add-feed-menu');
-    for (const [entry, testId, title] of [
-      ['catalog', 'catalog-page', 'Feed catalog'],
-      ['file', 'feed-import-page', 'Import subscriptions'],
-    ]) {
-      await page().getByTestId(`add-menu-${entry}`).click();
-      await expect.poll(() => page().getByTestId(testId).locator('ion-title').textContent()).toBe(title);
-      await page().getByTestId(testId).getByTestId('page-back').click();
-      await page().getByTestId(testId).waitFor({ state: 'detached' });
-    }
+    await page().getByTestId('add-menu-catalog').click();
+    await expect.poll(() => page().getByTestId('catalog-page').locator('ion-title').textContent()).toBe('Feed catalog');
+    await page().getByTestId('catalog-page').getByTestId('page-back').click();
+    await page().getByTestId('catalog-page').waitFor({ state: 'detached' });
+    // The file entry opens the chooser from the tap itself; cancelling it closes the import page.
+    const chooser = page().waitForEvent('filechooser');
+    await page().getByTestId('add-menu-file').click();
+    const fileChooser = await chooser;
+    await expect.poll(() => page().getByTestId('feed-import-page').locator('ion-title').textContent()).toBe('Import subscriptions');
+    await fileChooser.setFiles([]);
+    await page().getByTestId('feed-import-page').waitFor({ state: 'detached' });
     expect(await reports()).toEqual([]);
   });
 

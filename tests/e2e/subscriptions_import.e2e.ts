@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
@@ -157,14 +157,14 @@ describe('the catalog and the OPML import, from the add menu', () => {
   });
 
   describe('OPML import', () => {
-    const documents = () => {
-      const dir = join(data.dataDir, 'documents');
-      mkdirSync(dir, { recursive: true });
-      return dir;
-    };
-    async function pick(name: string | null, source?: string) {
-      if (name && source) copyFileSync(join(FIXTURES, source), join(documents(), name));
-      await page().evaluate((picked) => ((window as unknown as { tavolinTestPick?: string | null }).tavolinTestPick = picked), name);
+    /** Opens the import from the menu and answers its file chooser: a fixture under a name, or a cancel. */
+    async function importFile(name: string | null, source?: string) {
+      await page().getByTestId('open-add-menu').click();
+      const chooser = page().waitForEvent('filechooser');
+      await page().getByTestId('add-menu-file').click();
+      const fileChooser = await chooser;
+      if (name === null) await fileChooser.setFiles([]);
+      else await fileChooser.setFiles({ name, mimeType: 'application/octet-stream', buffer: readFileSync(join(FIXTURES, source!)) });
     }
 
     it('offers nested folders, a flat part and a stored address disabled; stores the ticked ones, never a javascript: address', async () => {
@@ -174,9 +174,7 @@ describe('the catalog and the OPML import, from the add menu', () => {
         db.prepare('INSERT INTO feed_category_items (feed_id, category_id) VALUES (?, ?)').run(bbc, news);
       });
       await app.open();
-      await pick('export.opml', 'mixed_export.opml');
-      await page().getByTestId('open-add-menu').click();
-      await page().getByTestId('add-menu-file').click();
+      await importFile('export.opml', 'mixed_export.opml');
       await page().getByTestId('pick-list').waitFor();
       expect(await tabLabels()).toEqual(['Tech', 'News', 'Uncategorized']);
       expect(await rowNames()).toEqual(['Ars Technica', 'The Go Blog', 'Trap']);
@@ -210,9 +208,7 @@ describe('the catalog and the OPML import, from the add menu', () => {
       ['a text file', 'export.txt'],
     ])('refuses %s with the dialog and closes', async (_name, fileName) => {
       await app.open();
-      await pick(fileName, 'mixed_export.opml');
-      await page().getByTestId('open-add-menu').click();
-      await page().getByTestId('add-menu-file').click();
+      await importFile(fileName, 'mixed_export.opml');
       await shownAlert('tavolin-invalid-type-dialog');
       await app.screenshot('import-invalid-type');
       await page().locator('ion-alert button', { hasText: 'OK' }).click();
@@ -228,9 +224,7 @@ describe('the catalog and the OPML import, from the add menu', () => {
       ['entity declarations', 'bomb.xml', 'entity_expansion.opml'],
     ])('shows the error view for %s, and back leaves', async (_name, fileName, source) => {
       await app.open();
-      await pick(fileName, source);
-      await page().getByTestId('open-add-menu').click();
-      await page().getByTestId('add-menu-file').click();
+      await importFile(fileName, source);
       await page().getByTestId('pick-error').waitFor();
       expect(await page().getByTestId('pick-retry').count()).toBe(0);
       if (source === 'not_xml.opml') await app.screenshot('import-error-view');
@@ -241,9 +235,7 @@ describe('the catalog and the OPML import, from the add menu', () => {
 
     it('closes when the picker is cancelled', async () => {
       await app.open();
-      await pick(null);
-      await page().getByTestId('open-add-menu').click();
-      await page().getByTestId('add-menu-file').click();
+      await importFile(null);
       await page().getByTestId('feed-create-menu').waitFor();
       await expect.poll(() => page().getByTestId('feed-import-page').count()).toBe(0);
       expect(await reports()).toEqual([]);

@@ -1,7 +1,6 @@
 // A test-only start page that opens the add-feed menu on the real page stack, with a callback
-// that writes into the page for the test to read. The file picker answers with the document the
-// test named in `window.tavolinTestPick` (a name in the documents directory; null cancels).
-// Built by the browser tests themselves; never part of the app's bundle.
+// that writes into the page for the test to read. Built by the browser tests themselves; never
+// part of the app's bundle.
 import type { ReactElement } from 'react';
 import { IonButton, IonContent, setupIonicReact } from '@ionic/react';
 import { setPlatform } from '../../../src/platform/current';
@@ -23,22 +22,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '../../../src/ui/app/app.css';
 
-declare global {
-  interface Window {
-    tavolinTestPick?: string | null;
-  }
-}
-
-const platform = createBrowserPlatform();
-setPlatform({
-  ...platform,
-  filePicker: {
-    async pickFile() {
-      const name = window.tavolinTestPick;
-      return name === null || name === undefined ? null : platform.files!.documentPath(name);
-    },
-  },
-});
+setPlatform(createBrowserPlatform());
 setupIonicReact({ mode: 'md' });
 applyTheme(lightTheme(), document.documentElement);
 

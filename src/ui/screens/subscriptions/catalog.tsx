@@ -2,14 +2,14 @@
 // catalog ids; the check action stores the difference.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import { alertController } from '@ionic/core/components';
-import { useIonAlert, useIonToast } from '@ionic/react';
+import { useIonAlert } from '@ionic/react';
 import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
 import { FeedsHelper } from '../../../core/helpers/FeedsHelper';
 import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
 import type { Feed } from '../../../core/models/Feed';
 import { FeedRepository } from '../../../core/repositories/FeedRepository';
 import { useDiscardGuard, useNavigator } from '../../navigation/PageStack';
-import { askToDiscard } from '../../widgets/discard_dialog';
+import { askToDiscard, usePhraseToast } from '../../widgets/dialogs';
 import { applyCatalogChanges, getCurrentState, loadCatalogState, sameTicks, type CatalogState } from './catalog_plan';
 import { ErrorView, PickList, PickPage, PickTabs, WaitingView } from './feed_pick_views';
 
@@ -37,7 +37,7 @@ async function showEmptyCatalogDialog(): Promise<void> {
 export function CatalogPage({ onChange = null }: CatalogPageProps): ReactElement {
   const navigator = useNavigator();
   const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
+  const toast = usePhraseToast();
   const repository = useMemo(() => new FeedRepository(), []);
   const [view, setView] = useState<View>({ kind: 'waiting' });
   const [loadRound, setLoadRound] = useState(0);
@@ -117,7 +117,7 @@ export function CatalogPage({ onChange = null }: CatalogPageProps): ReactElement
       }
       if (mounted.current) {
         setView(fresh ? { kind: 'catalog', state: fresh } : { kind: 'error' });
-        void presentToast({ message: LanguageHelper.trans('app.subscriptions.apply_failed'), duration: 4000, position: 'bottom' });
+        toast('app.subscriptions.apply_failed', { durationMs: 4000, cssClass: 'tavolin-apply-failed' });
       }
       busyRef.current = false;
       setBusy(false);

@@ -3,6 +3,8 @@ import type { ReactElement } from 'react';
 import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
 import { appsOutline, cloudUploadOutline, logoRss } from 'ionicons/icons';
 import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
+import { getPlatform } from '../../../platform/current';
+import type { PickedFile } from '../../../platform/platform';
 import { useNavigator } from '../../navigation/PageStack';
 import { BackButton } from '../../widgets/BackButton';
 import { CatalogPage } from './catalog';
@@ -17,10 +19,16 @@ export interface FeedCreateMenuPageProps {
 
 type PageBuilder = (onChange: () => void) => ReactElement;
 
+function startPicking(): Promise<PickedFile | null> | null {
+  const picker = getPlatform().filePicker;
+  return picker ? picker.pickFile('any') : null;
+}
+
 const ENTRIES: { id: string; icon: string; key: string; open: PageBuilder }[] = [
   { id: 'catalog', icon: appsOutline, key: 'app.subscriptions.feeds.add_menu.from_catalog', open: (onChange) => <CatalogPage onChange={onChange} /> },
   { id: 'url', icon: logoRss, key: 'app.subscriptions.feeds.add_menu.from_url', open: (onChange) => <FeedCreatePage onChange={onChange} /> },
-  { id: 'file', icon: cloudUploadOutline, key: 'app.subscriptions.feeds.add_menu.from_file', open: (onChange) => <FeedImportPage onChange={onChange} /> },
+  // The window opens a file chooser only during a tap: this one, so it is opened here.
+  { id: 'file', icon: cloudUploadOutline, key: 'app.subscriptions.feeds.add_menu.from_file', open: (onChange) => <FeedImportPage onChange={onChange} picked={startPicking()} /> },
 ];
 
 export function FeedCreateMenuPage({ onChange = null }: FeedCreateMenuPageProps): ReactElement {

@@ -1,21 +1,27 @@
 // Importing subscriptions from an OPML file: the file is chosen and read, its feeds offered by
 // category with ticks; the check action stores the ticked new ones.
 import { useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
-import { IonContent, useIonAlert, useIonToast } from '@ionic/react';
+import { IonContent, useIonAlert } from '@ionic/react';
 import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
 import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
 import type { OpmlEntry } from '../../../core/helpers/opml_reader';
 import type { Feed } from '../../../core/models/Feed';
 import { FeedRepository } from '../../../core/repositories/FeedRepository';
 import { getPlatform } from '../../../platform/current';
+import type { PickedFile } from '../../../platform/platform';
 import { useDiscardGuard, useNavigator } from '../../navigation/PageStack';
-import { askToDiscard } from '../../widgets/discard_dialog';
+import { askToDiscard, usePhraseToast } from '../../widgets/dialogs';
 import { ErrorView, PickList, PickPage, PickTabs, WaitingView, type PickTab } from './feed_pick_views';
 import { applyImport, buildImportOffer, REFUSAL_KEYS, type ImportOffer } from './feed_import_plan';
 
 export interface FeedImportPageProps {
   /** Called after imported feeds were stored. */
   onChange?: (() => void) | null;
+  /**
+   * The choice of the chooser that the tap opening this page opened (a window opens one only
+   * during a tap); without it the page opens the platform's picker itself.
+   */
+  picked?: Promise<PickedFile | null> | null;
 }
 
 const TAG = '_FeedImportPageState';
@@ -36,6 +42,15 @@ async function readEntries(text: string): Promise<OpmlEntry[]> {
   return readOpml(text);
 }
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The file as UTF-8 text; a file above the reader's cap is not even read, other bytes fail. */
+async function fileText(file: PickedFile): Promise<string> {
+  const { MAX_OPML_LENGTH } = await import('../../../core/helpers/opml_reader');
+  if (file.size > MAX_OPML_LENGTH) throw new Error(`The file is too large to be read (${file.size} bytes)`);
+  return utf8.decode(await file.bytes());
+}
+
 /** Keeps the user's ticks on the feeds that are still new after the offer was read again. */
 function carryTicks(from: ImportOffer, to: ImportOffer): void {
   const carry = (before: Feed[], after: Feed[]) =>
@@ -46,10 +61,10 @@ function carryTicks(from: ImportOffer, to: ImportOffer): void {
   carry(from.looseFeeds, to.looseFeeds);
 }
 
-export function FeedImportPage({ onChange = null }: FeedImportPageProps): ReactElement {
+export function FeedImportPage({ onChange = null, picked = null }: FeedImportPageProps): ReactElement {
   const navigator = useNavigator();
   const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
+  const toast = usePhraseToast();
   const repository = useMemo(() => new FeedRepository(), []);
   const [view, setView] = useState<View>({ kind: 'choosing' });
   const [selected, setSelected] = useState(0);
@@ -70,22 +85,22 @@ export function FeedImportPage({ onChange = null }: FeedImportPageProps): ReactE
     if (pickStarted.current) return;
     pickStarted.current = true;
     void (async () => {
-      const platform = getPlatform();
-      let path: string | null;
+      let file: PickedFile | null;
       try {
-        if (!platform.filePicker || !platform.files) throw new Error('No file picker on this platform');
-        path = await platform.filePicker.pickFile('any');
+        const picker = getPlatform().filePicker;
+        if (!picked && !picker) throw new Error('No file picker on this platform');
+        file = await (picked ?? picker!.pickFile('any'));
       } catch (error) {
         DebugHelper.log(`${TAG}::pickFile`, errorText(error));
         if (mounted.current) setView({ kind: 'error' });
         return;
       }
       if (!mounted.current) return;
-      if (path === null) {
+      if (file === null) {
         navigator.pop();
         return;
       }
-      if (!ACCEPTED_EXTENSIONS.includes(pathExtension(path))) {
+      if (!ACCEPTED_EXTENSIONS.includes(pathExtension(file.name))) {
         await new Promise<void>((resolve) => {
           presentAlert({
             header: LanguageHelper.trans('app.subscriptions.import.error_invalid_type_title'),
@@ -100,9 +115,7 @@ export function FeedImportPage({ onChange = null }: FeedImportPageProps): ReactE
       }
       setView({ kind: 'loading' });
       try {
-        // Text that is not UTF-8 fails here, as a file the reader cannot parse fails below: both show the error view.
-        const text = await platform.files.readAsString(path);
-        entries.current = await readEntries(text);
+        entries.current = await readEntries(await fileText(file));
         const offer = await buildImportOffer(entries.current, repository, uncategorized());
         if (mounted.current) setView({ kind: 'offer', offer });
       } catch (error) {
@@ -140,7 +153,7 @@ export function FeedImportPage({ onChange = null }: FeedImportPageProps): ReactE
         DebugHelper.log(`${TAG}::applyChanges`, errorText(reloadError));
         if (mounted.current) setView({ kind: 'error' });
       }
-      if (mounted.current) void presentToast({ message: LanguageHelper.trans('app.subscriptions.apply_failed'), duration: 4000, position: 'bottom' });
+      if (mounted.current) toast('app.subscriptions.apply_failed', { durationMs: 4000, cssClass: 'tavolin-apply-failed' });
       busyRef.current = false;
       setBusy(false);
       return;
