@@ -111,4 +111,17 @@ describe('applying the ticks', () => {
     await apply(await load(), { 11: true });
     expect(await categories()).toEqual([['News', 1, ['N1', 'Own']]]);
   });
+
+  it('after a failed apply, the ticks read again from the database show what got stored, so a retry adds nothing twice', async () => {
+    await db.execute('CREATE TRIGGER refuse_science BEFORE INSERT ON feed_categories WHEN NEW.catalog_id = 2 BEGIN SELECT RAISE(ABORT, \'refused\'); END');
+    const state = await load();
+    tick(state, { 11: true, 21: true });
+    await expect(applyCatalogChanges(state, getCurrentState(state.catalog), repo)).rejects.toThrow();
+    const again = await load();
+    expect([...again.initialState]).toEqual([[11, true], [12, false], [21, true], [22, false]]);
+    await db.execute('DROP TRIGGER refuse_science');
+    await apply(again, { 22: true });
+    expect(await feeds()).toEqual([['N1', 11], ['S1', 21], ['S2', 22]]);
+  });
 });
+

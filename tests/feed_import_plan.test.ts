@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readOpml } from '../src/core/helpers/opml_reader';
 import { FeedRepository } from '../src/core/repositories/FeedRepository';
 import type { Database } from '../src/platform/platform';
-import { applyImport, buildImportOffer, type ImportOffer } from '../src/ui/screens/subscriptions/feed_import_plan';
+import { applyImport, buildImportOffer, reloadImportOffer, type ImportOffer } from '../src/ui/screens/subscriptions/feed_import_plan';
+import { buildOpmlDocument } from '../src/ui/screens/settings/opml_export';
 import { insertCategory, insertFeed } from './support/feed_rows';
 import { useTestDatabase, type TestPlatform } from './support/platform';
 
@@ -152,4 +153,47 @@ describe('applying an import', () => {
       ['Tech', 'catalog'],
     ]);
   });
+
+  it('after a failed apply, reading the file again shows what got stored, so a second apply stores nothing twice', async () => {
+    const text =
+      '<opml><body><outline text="A"><outline title="A1" xmlUrl="https://e.example/a1"/><outline title="A2" xmlUrl="https://e.example/a2"/></outline>' +
+      '<outline text="B"><outline title="B1" xmlUrl="https://e.example/b1"/><outline title="B2" xmlUrl="https://e.example/b2"/></outline></body></opml>';
+    const entries = readOpml(text);
+    const first = await buildImportOffer(entries, repo, 'Uncategorized');
+    first.categories[1].feeds[1].subscribed = false; // B2 unticked by the user
+    await db.execute("CREATE TRIGGER refuse_b BEFORE INSERT ON feed_categories WHEN NEW.name = 'B' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await expect(applyImport(first, repo)).rejects.toThrow();
+    const again = await reloadImportOffer(first, entries, repo, 'Uncategorized');
+    expect(again.categories.map((c) => [c.name, c.id !== null, c.feeds.map((f) => [f.name, f.id !== null, f.subscribed])])).toEqual([
+      ['A', true, [['A1', true, false], ['A2', true, false]]],
+      // B1 was stored before its category failed; B2 keeps the user's tick.
+      ['B', false, [['B1', true, false], ['B2', false, false]]],
+    ]);
+    await db.execute('DROP TRIGGER refuse_b');
+    again.categories[1].feeds[1].subscribed = true;
+    await applyImport(again, repo);
+    expect((await stored()).map((r) => r[1])).toEqual(['https://e.example/a1', 'https://e.example/a2', 'https://e.example/b1', 'https://e.example/b2']);
+  });
+
+  it('brings back what the settings export wrote from another device: categories, their feeds and the loose ones', async () => {
+    const a = await insertFeed(db, 'News & more', { url: 'https://n.example/feed?x=1&y=2' });
+    const b = await insertFeed(db, 'A/B', { url: 'https://ab.example/rss' });
+    const loose = await insertFeed(db, 'Loose', { url: 'https://loose.example/feed' });
+    await insertCategory(db, 'Say "hi" & <bye>', [a, b]);
+    const categories = await repo.getFeedsCategoryList({ loadFeeds: true });
+    const document = buildOpmlDocument(categories, [(await repo.getFeedById(loose))!]);
+    const before = await stored();
+    await db.execute('DELETE FROM feed_category_items');
+    await db.execute('DELETE FROM feed_categories');
+    await db.execute('DELETE FROM feeds');
+    const offer = await offerOf(document);
+    expect(tabs(offer).map(([name, , feeds]) => [name, (feeds as unknown[]).length])).toEqual([
+      ['Say "hi" & <bye>', 2],
+      ['(loose)', 1],
+    ]);
+    await applyImport(offer, repo);
+    const byUrl = (rows: unknown[][]) => [...rows].sort((x, y) => String(x[1]).localeCompare(String(y[1])));
+    expect(byUrl(await stored())).toEqual(byUrl(before));
+  });
 });
+

@@ -73,7 +73,8 @@ describe('the catalog and the OPML import, from the add menu', () => {
       await row('Quanta Magazine').click();
       expect(await row('Quanta Magazine').getAttribute('data-ticked')).toBe('true');
       await app.screenshot('catalog-ticked');
-      await page().getByTestId('pick-check').click();
+      // A double tap applies once.
+      await page().getByTestId('pick-check').dblclick();
       await page().getByTestId('catalog-page').waitFor({ state: 'detached' });
       await expect.poll(reports).toEqual(['onChange', 'menu closed']);
       expect(await categories()).toEqual([
@@ -201,6 +202,28 @@ describe('the catalog and the OPML import, from the add menu', () => {
         { name: 'NPR News', url: 'https://feeds.npr.org/1001/rss.xml', catalogId: null, category: 'News' },
         { name: 'Julia Evans', url: 'https://jvns.ca/atom.xml', catalogId: null, category: null },
       ]);
+    });
+
+    it('says so when the apply fails, shows what got stored, and a second check stores nothing twice', async () => {
+      sql((db) => db.exec("CREATE TRIGGER refuse_news BEFORE INSERT ON feed_categories WHEN NEW.name = 'News' BEGIN SELECT RAISE(ABORT, 'refused'); END"));
+      try {
+        await app.open();
+        await importFile('export.opml', 'mixed_export.opml');
+        await page().getByTestId('pick-list').waitFor();
+        await page().getByTestId('pick-check').click();
+        await page().locator('ion-toast.tavolin-apply-failed').waitFor();
+        expect(await page().locator('ion-toast.tavolin-apply-failed').evaluate((el) => el.shadowRoot?.textContent ?? el.textContent)).toContain('Not everything could be saved');
+        // Tech was stored before News failed: its rows are now the stored, disabled ones.
+        expect(await row('Ars Technica').evaluate((el) => [el.getAttribute('data-ticked'), el.classList.contains('item-disabled')])).toEqual(['false', true]);
+        await app.screenshot('import-apply-failed');
+      } finally {
+        sql((db) => db.exec('DROP TRIGGER IF EXISTS refuse_news'));
+      }
+      await page().getByTestId('pick-check').click();
+      await page().getByTestId('feed-import-page').waitFor({ state: 'detached' });
+      const urls = (await feeds()).map((f: any) => f.url);
+      expect(urls.filter((u: string, i: number) => urls.indexOf(u) !== i)).toEqual([]);
+      expect(urls).toHaveLength(6);
     });
 
     it.each([

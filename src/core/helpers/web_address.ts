@@ -38,15 +38,8 @@ export function checkWebAddress(value: string | null | undefined): AddressCheck 
   const address = (value ?? '').trim();
   if (address === '') return { ok: false, reason: 'empty' };
   if (address.length > MAX_ADDRESS_LENGTH) return { ok: false, reason: 'too_long' };
-  // Case-sensitive, as the rest of the app tests addresses: "HTTP://" would be taken for a path later on.
-  if (!address.startsWith('http://') && !address.startsWith('https://')) return { ok: false, reason: 'not_web' };
-  let parsed: URL;
-  try {
-    parsed = new URL(address);
-  } catch {
-    return { ok: false, reason: 'not_web' };
-  }
-  if (parsed.hostname === '' || /\s/.test(address)) return { ok: false, reason: 'not_web' };
+  // The exact prefix too: "HTTP://" would be taken for a local path later on.
+  if (!hasExactWebPrefix(address) || !isParsedWebAddress(address) || /\s/.test(address)) return { ok: false, reason: 'not_web' };
   return { ok: true, address };
 }
 

@@ -12,7 +12,7 @@ import type { PickedFile } from '../../../platform/platform';
 import { useDiscardGuard, useNavigator } from '../../navigation/PageStack';
 import { askToDiscard, usePhraseToast } from '../../widgets/dialogs';
 import { ErrorView, PickList, PickPage, PickTabs, WaitingView, type PickTab } from './feed_pick_views';
-import { applyImport, buildImportOffer, REFUSAL_KEYS, type ImportOffer } from './feed_import_plan';
+import { applyImport, buildImportOffer, reloadImportOffer, REFUSAL_KEYS, type ImportOffer } from './feed_import_plan';
 
 export interface FeedImportPageProps {
   /** Called after imported feeds were stored. */
@@ -49,16 +49,6 @@ async function fileText(file: PickedFile): Promise<string> {
   const { MAX_OPML_LENGTH } = await import('../../../core/helpers/opml_reader');
   if (file.size > MAX_OPML_LENGTH) throw new Error(`The file is too large to be read (${file.size} bytes)`);
   return utf8.decode(await file.bytes());
-}
-
-/** Keeps the user's ticks on the feeds that are still new after the offer was read again. */
-function carryTicks(from: ImportOffer, to: ImportOffer): void {
-  const carry = (before: Feed[], after: Feed[]) =>
-    after.forEach((feed, i) => {
-      if (feed.id === null && !to.refused.has(feed) && before[i]) feed.subscribed = before[i].subscribed;
-    });
-  to.categories.forEach((category, i) => carry(from.categories[i]?.feeds ?? [], category.feeds));
-  carry(from.looseFeeds, to.looseFeeds);
 }
 
 export function FeedImportPage({ onChange = null, picked = null }: FeedImportPageProps): ReactElement {
@@ -146,8 +136,7 @@ export function FeedImportPage({ onChange = null, picked = null }: FeedImportPag
       DebugHelper.log(`${TAG}::applyChanges`, errorText(error));
       // Part of it may be stored: read against the database again, so a second try stores nothing twice.
       try {
-        const fresh = await buildImportOffer(entries.current, repository, uncategorized());
-        carryTicks(shown.offer, fresh);
+        const fresh = await reloadImportOffer(shown.offer, entries.current, repository, uncategorized());
         if (mounted.current) setView({ kind: 'offer', offer: fresh });
       } catch (reloadError) {
         DebugHelper.log(`${TAG}::applyChanges`, errorText(reloadError));

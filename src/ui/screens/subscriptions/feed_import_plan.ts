@@ -67,6 +67,21 @@ export async function buildImportOffer(entries: OpmlEntry[], repository: FeedRep
   return offer;
 }
 
+/**
+ * The offer read against the database again after a failed apply: what got stored is now shown
+ * stored, so a second apply does not store it twice; the feeds still new keep the user's ticks.
+ */
+export async function reloadImportOffer(previous: ImportOffer, entries: OpmlEntry[], repository: FeedRepository, uncategorized: string): Promise<ImportOffer> {
+  const fresh = await buildImportOffer(entries, repository, uncategorized);
+  const carry = (before: Feed[], after: Feed[]) =>
+    after.forEach((feed, i) => {
+      if (feed.id === null && !fresh.refused.has(feed) && before[i]) feed.subscribed = before[i].subscribed;
+    });
+  fresh.categories.forEach((category, i) => carry(previous.categories[i]?.feeds ?? [], category.feeds));
+  carry(previous.looseFeeds, fresh.looseFeeds);
+  return fresh;
+}
+
 const isNewTicked = (offer: ImportOffer) => (feed: Feed) => (feed.id === null || feed.id === undefined) && feed.subscribed && !offer.refused.has(feed);
 
 function feedColumns(feed: Feed) {
