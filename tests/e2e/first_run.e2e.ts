@@ -156,10 +156,13 @@ describe('first-run wizard', () => {
     await app.page.getByTestId('first-run-chip').first().click();
     await app.page.getByTestId('first-run-step2-next').click();
     await app.page.getByTestId('first-run-layout-3').click();
+    await app.page.getByTestId('first-run-dark').click();
     await app.page.keyboard.press('Escape');
     await app.page.getByTestId('first-run-page').waitFor({ state: 'detached' });
     await waitForTestId(app, 'home-page');
-    expect(config(dataDir, ['first_run', 'layout_style'])).toEqual({ first_run: '0', layout_style: '1' });
+    // The theme switched in the wizard stays for this run, unstored.
+    expect(await app.page.evaluate(() => document.documentElement.classList.contains('tavolin-dark'))).toBe(true);
+    expect(config(dataDir, ['first_run', 'layout_style', 'dark_theme'])).toEqual({ first_run: '0', layout_style: '1', dark_theme: '0' });
     expect(withAppDb(dataDir, (db) => db.prepare('SELECT COUNT(*) AS n FROM feeds').get())).toEqual({ n: 0 });
   });
 });

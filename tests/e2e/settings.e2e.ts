@@ -147,6 +147,20 @@ describe('settings screen', () => {
     expect(await page.getByTestId('setting-sync_at_startup').locator('ion-toggle').evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
   });
 
+  it('redraws the home screen after a layout change made from its drawer', async () => {
+    app = await openSettings({ layout_style: '1', home_group_by: '1' });
+    const feedId = withAppDb(data!.dataDir, (db) => (db.prepare("SELECT id FROM feeds WHERE name = 'A/B'").get() as { id: number }).id);
+    withAppDb(data!.dataDir, (db) =>
+      db.prepare('INSERT INTO feed_articles (feed_id, title, link, article_date, created_at, readed) VALUES (?, ?, ?, ?, ?, 0)').run(feedId, 'Only article', 'https://ab.example/1', Math.floor(Date.now() / 1000), Date.now()),
+    );
+    await pick(app, 'layout_style', 'Magazine');
+    await app.page.goBack();
+    await app.page.getByTestId('settings-page').waitFor({ state: 'detached' });
+    // The grouped layout would have drawn a group header; the magazine layout draws the tile alone.
+    await app.page.getByTestId('home-page').getByTestId('article-tile').first().waitFor();
+    expect(await app.page.getByTestId('home-page').getByTestId('group-header').count()).toBe(0);
+  });
+
   it('switches the whole app to the dark theme at once and keeps it at the next start', async () => {
     app = await openSettings();
     const isDark = () => app!.page.evaluate(() => document.documentElement.classList.contains('tavolin-dark'));
