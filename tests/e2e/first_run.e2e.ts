@@ -87,7 +87,9 @@ describe('first-run wizard', () => {
     expect(await preview.getByTestId('article-tile').count()).toBe(1);
     await page.getByTestId(`first-run-layout-2`).click();
     expect(await preview.getByTestId('article-tile').count()).toBe(4);
-    expect(await preview.textContent()).toContain(new Date().toLocaleDateString('en-US', { day: 'numeric' }));
+    const today = new Date();
+    const dayMonthYear = [today.getDate(), today.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('-') + `-${today.getFullYear()}`;
+    expect(await preview.getByTestId('article-tile').first().textContent()).toContain(dayMonthYear);
     await page.getByTestId('first-run-density-2').click();
     await page.getByTestId('first-run-font-3').click();
     expect(await page.getByTestId('first-run-font-3').getByTestId('first-run-check').count()).toBe(1);
@@ -135,6 +137,23 @@ describe('first-run wizard', () => {
         { name: 'Sports', catalog_id: 3, feeds: 'Goal' },
       ],
     });
+  });
+
+  it('stores the look it starts with when nothing is chosen: grouped, compact, small', async () => {
+    const { session, dataDir } = await freshStart();
+    app = session;
+    await app.page.getByTestId('first-run-start').click();
+    await app.page.getByTestId('first-run-step2-next').click();
+    await app.page.getByTestId('first-run-continue').click();
+    await app.page.getByTestId('first-run-page').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(config(dataDir, ['first_run', 'dark_theme', 'layout_style', 'layout_density', 'article_font_size'])).toEqual({
+      first_run: '0',
+      dark_theme: '0',
+      layout_style: '1',
+      layout_density: '3',
+      article_font_size: '1',
+    });
+    expect(withAppDb(dataDir, (db) => db.prepare('SELECT COUNT(*) AS n FROM feeds').get())).toEqual({ n: 0 });
   });
 
   it('closes the app on back from the welcome step, leaving first_run at "1" for the next launch', async () => {
