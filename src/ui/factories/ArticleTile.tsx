@@ -23,6 +23,7 @@ import { tapArticle, type ArticleTapCallback } from './open_article_rule';
 import { tilePictureSource } from './picture_sources';
 import { buildSubtitle } from './subtitle_template';
 import { tileRenderStats } from './tile_render_stats';
+import './article_tile.css';
 
 /** What the tiles need of the page that shows them: its navigator. */
 export type ViewContext = Navigator;
@@ -225,10 +226,10 @@ function ListTile({ view, onActivate }: TileBodyProps): ReactElement {
           gap: 4,
         }}
       >
-        <div className="tavolin-tile-title" style={{ fontSize: sizes.listTitleFont, lineHeight: 1.2, overflowWrap: 'anywhere', textOverflow: 'ellipsis' }}>
+        <div className="tavolin-tile-title" style={{ fontSize: sizes.listTitleFont, lineHeight: 1.2 }}>
           {view.title}
         </div>
-        <div className="tavolin-tile-subtitle" style={{ fontSize: sizes.listSubtitleFont, lineHeight: 1.2, opacity: 0.5, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+        <div className="tavolin-tile-subtitle" style={{ fontSize: sizes.listSubtitleFont, lineHeight: 1.2, opacity: 0.5 }}>
           {view.subtitle}
         </div>
       </div>
@@ -255,7 +256,7 @@ function BigTile({ view, onActivate }: TileBodyProps): ReactElement {
   const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
   return (
     <div
-      className={`tavolin-article-tile tavolin-big-tile${onActivate ? ' ion-activatable' : ''}`}
+      className={`tavolin-article-tile tavolin-big-tile${view.withLink ? '' : ' tavolin-header-tile'}${onActivate ? ' ion-activatable' : ''}`}
       data-testid="article-tile"
       data-kind="big"
       data-article-id={view.articleId ?? undefined}
@@ -286,13 +287,10 @@ function BigTile({ view, onActivate }: TileBodyProps): ReactElement {
           gap: 6,
         }}
       >
-        <div className="tavolin-tile-title" style={{ fontSize: view.titleFont, fontWeight: 300, lineHeight: 1.2, overflowWrap: 'anywhere' }}>
+        <div className="tavolin-tile-title" style={{ fontSize: view.titleFont, fontWeight: 300, lineHeight: 1.2 }}>
           {view.title}
         </div>
-        <div
-          className="tavolin-tile-subtitle"
-          style={{ fontSize: view.withLink ? 14 : 24, fontWeight: view.withLink ? 400 : 300, opacity: 0.5, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}
-        >
+        <div className="tavolin-tile-subtitle" style={{ fontSize: view.withLink ? 14 : 24, fontWeight: view.withLink ? 400 : 300, lineHeight: 1.2, opacity: 0.5 }}>
           {view.subtitle}
         </div>
       </div>
