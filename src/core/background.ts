@@ -12,7 +12,7 @@ import { LanguageHelper } from './helpers/LanguageHelper';
 import { NotificationHelper } from './helpers/NotificationsHelper';
 import { sleep, withTimeout } from './sync/timing';
 import { backgroundStartOrder, runStartOrder, settingsStep } from './start/start_order';
-import { BackgroundImageSync } from './models/setting_enums';
+import { settingBool, settingInt } from './settings_table';
 
 const TAG = 'Tavolin::<HeadlessTaskFetch>';
 const TIMEOUT_TAG = 'Tavolin::<BackgroundFetch>';
@@ -77,7 +77,7 @@ async function waitForImageDownloads(taskId: string, deadline: number): Promise<
 }
 
 async function syncWhenDue(taskId: string): Promise<void> {
-  if (!ConfigHelper.getBoolConfig('background_sync_enable', { def: true })) {
+  if (!settingBool('background_sync_enable')) {
     DebugHelper.log(TAG, 'Background sync is disabled.');
     return;
   }
@@ -93,7 +93,7 @@ async function syncWhenDue(taskId: string): Promise<void> {
   });
   await FeedsHelper.fetchAndSync({ backgroundMode: true });
 
-  const withImages = ConfigHelper.getIntConfig('background_sync_with_images', { def: BackgroundImageSync.OnlyWifi }) ?? 0;
+  const withImages = settingInt('background_sync_with_images');
   if (withImages > 0) await waitForImageDownloads(taskId, FeedsHelper._cachedImagesMaxTimeout);
 }
 

@@ -2,6 +2,7 @@
 // background sync.
 import { BackgroundSyncInterval } from '../models/setting_enums';
 import { ConfigHelper } from '../helpers/ConfigHelper';
+import { settingInt } from '../settings_table';
 
 const MINUTE_MS = 60_000;
 
@@ -20,13 +21,13 @@ export const UNKNOWN_INTERVAL = -1;
 
 /** The milliseconds of `background_sync_interval`, or -1 for a value that is not a choice. */
 export async function getSyncIntervalDiff(): Promise<number> {
-  const value = ConfigHelper.getIntConfig('background_sync_interval', { def: BackgroundSyncInterval.Interval1Hour });
+  const value = settingInt('background_sync_interval');
   return (value !== null && INTERVAL_MS[value]) || UNKNOWN_INTERVAL;
 }
 
 /** True when the interval has passed since `last_background_sync`, which is then set to now. */
 export async function backgroundSyncScheduled(): Promise<boolean> {
-  const last = ConfigHelper.getIntConfig('last_background_sync', { def: 0 }) ?? 0;
+  const last = settingInt('last_background_sync');
   const interval = await getSyncIntervalDiff();
   const now = Date.now();
   if (interval !== UNKNOWN_INTERVAL && now - last < interval) return false;

@@ -6,7 +6,7 @@ import type { Filter } from '../models/Filter';
 import { HomeGroupBy, HomeOrderBy, LayoutDesign, SidebarDesign } from '../models/setting_enums';
 import type { FeedRepository } from '../repositories/FeedRepository';
 import type { FilterRepository } from '../repositories/FilterRepository';
-import { ConfigHelper } from '../helpers/ConfigHelper';
+import { settingInt } from '../settings_table';
 
 /** Feeds with their articles, categories with their articles, or articles, by the layout. */
 export type HomeItems = Feed[] | FeedCategory[] | FeedArticle[];
@@ -14,25 +14,21 @@ export type HomeItems = Feed[] | FeedCategory[] | FeedArticle[];
 /** In this order: the layout's items, the sidebar feeds, all categories, all filters. */
 export type HomeLists = [items: HomeItems, sidebarFeeds: Feed[], categories: FeedCategory[], filters: Filter[]];
 
-function setting(key: string): number | null {
-  return ConfigHelper.getIntConfig(key, { def: 1 });
-}
-
 /**
  * How many articles of a group the grouped layout shows: the first, big one and
  * `home_per_feed_items` more. A negative setting never ends a group, so it shows them all.
  */
 export function groupedArticlesShown(): number | null {
-  const extra = ConfigHelper.getIntConfig('home_per_feed_items', { def: 3 });
-  return extra === null || extra < 0 ? null : extra + 1;
+  const extra = settingInt('home_per_feed_items');
+  return extra < 0 ? null : extra + 1;
 }
 
 // The tiles show titles, dates, authors, feeds and pictures, never bodies, and a group shows only
 // its first few articles: the lists carry no more than that (unread counts stay exact).
 export async function currentLayoutArticles(repository: FeedRepository): Promise<HomeItems> {
-  const layout = setting('layout_style');
-  const groupBy = setting('home_group_by');
-  const orderBy = setting('home_order_by') === HomeOrderBy.ArticleDate ? 'ORDER BY last_article_date DESC' : '';
+  const layout = settingInt('layout_style');
+  const groupBy = settingInt('home_group_by');
+  const orderBy = settingInt('home_order_by') === HomeOrderBy.ArticleDate ? 'ORDER BY last_article_date DESC' : '';
   if (layout === LayoutDesign.Grouped) {
     const articles = { perGroupLimit: groupedArticlesShown(), withBodies: false };
     if (groupBy === HomeGroupBy.Feed) return repository.getGroupedFeedArticles(orderBy, articles);
@@ -44,9 +40,9 @@ export async function currentLayoutArticles(repository: FeedRepository): Promise
 }
 
 export async function currentLayoutFeedSidebar(repository: FeedRepository): Promise<Feed[]> {
-  const layout = setting('layout_style');
-  const groupBy = setting('home_group_by');
-  const design = setting('sidebar_items_design');
+  const layout = settingInt('layout_style');
+  const groupBy = settingInt('home_group_by');
+  const design = settingInt('sidebar_items_design');
   const shown =
     design === SidebarDesign.MostUsedFeeds ||
     design === SidebarDesign.MostRecentFeeds ||

@@ -5,6 +5,7 @@ import { DatabaseHelper } from '../helpers/DatabaseHelper';
 import { DebugHelper } from '../helpers/DebugHelper';
 import { AutoDeleteArticles } from '../models/setting_enums';
 import { localIsoString } from './timing';
+import { settingInt } from '../settings_table';
 
 const DAY_MS = 86_400_000;
 const RETENTION_DAYS: Partial<Record<number, number>> = {
@@ -16,7 +17,7 @@ const RETENTION_DAYS: Partial<Record<number, number>> = {
 
 /** Now minus the retention period of `auto_delete_articles`, in ms; -1 for none. */
 export function getCacheCleanTimestamp(): number {
-  const days = RETENTION_DAYS[ConfigHelper.getIntConfig('auto_delete_articles', { def: AutoDeleteArticles.Never }) ?? -1];
+  const days = RETENTION_DAYS[settingInt('auto_delete_articles')];
   return days === undefined ? -1 : Math.trunc(Date.now() - days * DAY_MS);
 }
 

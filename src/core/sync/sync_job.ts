@@ -5,7 +5,6 @@
 import { getPlatform } from '../../platform/current';
 import { feedListPage } from '../events/live_page';
 import { CachedImageHelper } from '../helpers/CachedImageHelper';
-import { ConfigHelper } from '../helpers/ConfigHelper';
 import { DatabaseHelper } from '../helpers/DatabaseHelper';
 import { DebugHelper, errorText } from '../helpers/DebugHelper';
 import { FiltersHelper } from '../helpers/FiltersHelper';
@@ -22,6 +21,7 @@ import { InFlightCount, RequestSlots } from './requests';
 import { cleanArticles, getCacheCleanTimestamp } from './retention';
 import { syncEvents } from './sync_events';
 import { isoString, localIsoString, sleep, waitAtMost, withTimeout } from './timing';
+import { settingInt } from '../settings_table';
 
 const TAG = 'FeedsHelper::fetchAndSync';
 export const REQUEST_TIMEOUT_MS = 5000;
@@ -106,8 +106,8 @@ async function runSyncJob(F: SyncEngineState, options: Required<FetchAndSyncOpti
   await FiltersHelper.init();
 
   let jobIndex = F._syncIndex;
-  const layout = ConfigHelper.getIntConfig('layout_style', { def: 1 });
-  const groupBy = ConfigHelper.getIntConfig('home_group_by', { def: 1 });
+  const layout = settingInt('layout_style');
+  const groupBy = settingInt('home_group_by');
   const feedRepository = new FeedRepository();
   const filterRepository = new FilterRepository();
   let categoryCount: number | null = null;
@@ -322,10 +322,10 @@ export async function parseFeedXml(
   }
 
   const prefix = `(${position + 1}/${feeds.length})`;
-  const ignoreBefore = ConfigHelper.getIntConfig('ignore_articles_before', { def: 0 }) ?? 0;
+  const ignoreBefore = settingInt('ignore_articles_before');
   // What retention would delete at the next sync is not stored again now.
   const retentionCutOff = getCacheCleanTimestamp();
-  const imageMode = backgroundMode ? ConfigHelper.getIntConfig('background_sync_with_images', { def: BackgroundImageSync.OnlyWifi }) : null;
+  const imageMode = backgroundMode ? settingInt('background_sync_with_images') : null;
 
   const kept: ParsedItem[] = [];
   for (const item of documentItems(document, feed)) {

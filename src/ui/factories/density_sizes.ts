@@ -1,6 +1,6 @@
 // Every size of the tiles, icons, headers and placeholders, by `layout_density`.
-import { ConfigHelper } from '../../core/helpers/ConfigHelper';
-import { LayoutDensity, LayoutDesign } from '../../core/models/setting_enums';
+import { LayoutDensity } from '../../core/models/setting_enums';
+import { settingInt } from '../../core/settings_table';
 
 export interface DensitySizes {
   titleFontSize: number;
@@ -67,15 +67,15 @@ export function densitySizes(density: number | null | undefined): DensitySizes {
 
 /** Read at every build, so a changed setting shows at once. */
 export function currentDensity(): number | null {
-  return ConfigHelper.getIntConfig('layout_density', { def: LayoutDensity.Dense });
+  return settingInt('layout_density');
 }
 
 export function currentLayoutStyle(): number | null {
-  return ConfigHelper.getIntConfig('layout_style', { def: LayoutDesign.Grouped });
+  return settingInt('layout_style');
 }
 
 export function currentPerFeedItems(): number {
-  return ConfigHelper.getIntConfig('home_per_feed_items', { def: 3 }) ?? 3;
+  return settingInt('home_per_feed_items');
 }
 
 export interface FeedIconSizeOptions {

@@ -1,9 +1,9 @@
 // Where a tapped article opens, and what happens to the article and its group's counts.
-import { ConfigHelper } from '../../core/helpers/ConfigHelper';
 import { DebugHelper } from '../../core/helpers/DebugHelper';
 import type { Feed } from '../../core/models/Feed';
 import type { FeedArticle } from '../../core/models/FeedArticle';
 import type { FeedCategory } from '../../core/models/FeedCategory';
+import { settingBool } from '../../core/settings_table';
 
 /** Shorter bodies read better on the site itself. */
 export const SHORT_ARTICLE_LENGTH = 1024;
@@ -27,7 +27,7 @@ export function articleOpenTarget(
 }
 
 export function currentOpenShortDirectly(): boolean {
-  return ConfigHelper.getBoolConfig('open_short_articles_directly', { def: true });
+  return settingBool('open_short_articles_directly');
 }
 
 /** What a tile tells its list when tapped: its place, the article and the header it sits under. */

@@ -2,7 +2,6 @@
 // the article typography, gaps, videos, tweets and Instagram posts. Used by the article view,
 // the first-run wizard and the policy pages.
 import { Fragment, type ReactElement, type ReactNode } from 'react';
-import { ConfigHelper } from '../../core/helpers/ConfigHelper';
 import { getPlatform } from '../../platform/current';
 import { BasicVideoPlayer, EmbeddedVideoPlayer } from './embeds/VideoEmbed';
 import { InstagramBox } from './embeds/InstagramBox';
@@ -12,6 +11,7 @@ import { _splitFragments, _StringFragment } from './markdown_fragments';
 import { currentMarkdownStyle, type MarkdownStyleSheet } from './markdown_styles';
 import { MarkdownView, _openLinkHandler } from './MarkdownView';
 import './markdown.css';
+import { settingBool } from '../../core/settings_table';
 
 export type { MarkdownContext } from './markdown_context';
 export { _StringFragment } from './markdown_fragments';
@@ -51,7 +51,7 @@ export class MarkdownHelper {
     const screenWidth = context.screenWidth();
     const sheet = MarkdownHelper.getMarkdownStyle({ forceArticleFontSize });
     let tweetSheet: MarkdownStyleSheet | null = null;
-    const basicPlayer = ConfigHelper.getBoolConfig('use_basic_youtube_player', { def: false });
+    const basicPlayer = settingBool('use_basic_youtube_player');
 
     const views: ReactElement[] = [];
     (before ?? []).forEach((view, i) => views.push(<Fragment key={`before-${i}`}>{view}</Fragment>));

@@ -5,7 +5,7 @@ import Markdown, { type Components, type Options } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import remarkEmoji from 'remark-emoji';
 import { DebugHelper, errorText } from '../../core/helpers/DebugHelper';
-import { hasExactWebPrefix, isWebLink } from '../../core/helpers/web_address';
+import { isWebLink } from '../../core/helpers/web_address';
 import { markdownCssVariables } from './markdown_css';
 import { markdownUrlTransform } from './markdown_links';
 import type { MarkdownStyleSheet } from './markdown_styles';

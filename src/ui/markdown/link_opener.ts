@@ -3,13 +3,13 @@
 // caller's opener, so this module stays free of views.
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { ConfigHelper } from '../../core/helpers/ConfigHelper';
 import { DebugHelper, errorText } from '../../core/helpers/DebugHelper';
 import { LanguageHelper } from '../../core/helpers/LanguageHelper';
 import { getPlatform, hasPlatform } from '../../platform/current';
 import type { LauncherService } from '../../platform/platform';
-import { hasExactWebPrefix, isWebLink } from '../../core/helpers/web_address';
+import { isWebLink } from '../../core/helpers/web_address';
 import { linkRoute } from './markdown_links';
+import { settingBool } from '../../core/settings_table';
 
 const TAG = 'MarkdownHelper::_openLinkHandler';
 
@@ -76,7 +76,7 @@ export type BrowserOpener = (title: string, url: string) => boolean;
 export async function openTapped({ checked, opened = checked, title }: TapTarget, openBrowser: BrowserOpener): Promise<void> {
   const canLaunch = isWebLink(checked) && isWebLink(opened) && (await platformCanLaunch(checked));
   const route = linkRoute(checked, {
-    useBuiltInBrowser: ConfigHelper.getBoolConfig('use_built_in_browser'),
+    useBuiltInBrowser: settingBool('use_built_in_browser'),
     canLaunch,
   });
   if (route === 'none') return;

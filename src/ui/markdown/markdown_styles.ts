@@ -1,8 +1,8 @@
 // The article typography: sizes follow `article_font_size`, colours the theme's brightness.
 // Pure data, turned into CSS by the Markdown view.
-import { ConfigHelper } from '../../core/helpers/ConfigHelper';
 import { ArticleFontSize } from '../../core/models/setting_enums';
 import { resolvedMarkdownContext } from './markdown_context';
+import { settingInt } from '../../core/settings_table';
 
 export interface MarkdownTextStyle {
   readonly fontSize?: number;
@@ -111,6 +111,6 @@ export function currentMarkdownStyle({
   fontFamily,
   forceArticleFontSize,
 }: { fontFamily?: string | null; forceArticleFontSize?: number | null } = {}): MarkdownStyleSheet {
-  const articleFontSize = forceArticleFontSize ?? ConfigHelper.getIntConfig('article_font_size', { def: ArticleFontSize.Normal }) ?? ArticleFontSize.Normal;
+  const articleFontSize = forceArticleFontSize ?? settingInt('article_font_size');
   return buildMarkdownStyle({ articleFontSize, fontFamily, brightness: resolvedMarkdownContext().theme.brightness });
 }

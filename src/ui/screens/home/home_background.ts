@@ -1,10 +1,10 @@
 // The periodic background task while the app runs: started or stopped by the setting, and
 // configured so that its events are only acknowledged here (the sync runs in the foreground).
-import { ConfigHelper } from '../../../core/helpers/ConfigHelper';
 import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
 import { FeedsHelper } from '../../../core/helpers/FeedsHelper';
 import { getPlatform } from '../../../platform/current';
 import type { SchedulerConfig, SchedulerService } from '../../../platform/platform';
+import { settingBool } from '../../../core/settings_table';
 
 const TAG = 'Tavolin::<BackgroundFetch>';
 
@@ -27,7 +27,7 @@ function finishTask(scheduler: SchedulerService, taskId: string): void {
 /** Fails only when configuring fails; starting and stopping are only logged. */
 export async function intBackgroundService(): Promise<void> {
   DebugHelper.log(TAG, 'INIT');
-  const enabled = ConfigHelper.getBoolConfig('background_sync_enable', { def: true });
+  const enabled = settingBool('background_sync_enable');
   const scheduler = getPlatform().scheduler;
   if (!scheduler) {
     DebugHelper.log(TAG, 'This platform has no background scheduler');

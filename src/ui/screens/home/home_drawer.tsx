@@ -5,7 +5,6 @@ import { createContext, useContext, useMemo, useRef, type ReactElement, type Rea
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { flashOutline, heartOutline, listOutline, settingsOutline, starOutline } from 'ionicons/icons';
 import { APP_VERSION } from '../../../constants';
-import { ConfigHelper } from '../../../core/helpers/ConfigHelper';
 import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
 import { UnreadBadge } from '../../widgets/unread_badge';
 import { FeedFactory } from '../../factories/FeedFactory';
@@ -13,6 +12,7 @@ import type { HomeLinks } from './home_links';
 import { filtersUnreadCount, SIDEBAR_FEED_ROWS, sidebarRows } from './home_sidebar';
 import type { HomeState } from './home_state';
 import { useNavigator } from '../../navigation/PageStack';
+import { settingInt } from '../../../core/settings_table';
 
 export const HOME_MENU_ID = 'home-drawer';
 const DRAWER_BADGE_FONT = 14;
@@ -44,8 +44,8 @@ function Divider(): ReactElement {
 
 /** The rows between the drawer's header and its fixed links. */
 export function SidebarLinks({ state, links }: { state: HomeState; links: HomeLinks }): ReactElement {
-  const design = ConfigHelper.getIntConfig('sidebar_items_design', { def: 1 });
-  const rows = sidebarRows(design, ConfigHelper.getIntConfig('layout_style', { def: 1 }), ConfigHelper.getIntConfig('home_group_by', { def: 1 }));
+  const design = settingInt('sidebar_items_design');
+  const rows = sidebarRows(design, settingInt('layout_style'), settingInt('home_group_by'));
   const hasShortcuts = state.sidebarFeeds.length + state.categories.length > 0;
   return (
     <>

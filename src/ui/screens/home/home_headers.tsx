@@ -2,13 +2,13 @@
 import type { ReactElement, ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { ConfigHelper } from '../../../core/helpers/ConfigHelper';
 import type { Feed } from '../../../core/models/Feed';
 import type { FeedCategory } from '../../../core/models/FeedCategory';
 import { useTheme } from '../../providers/ThemeNotifier';
 import { UnreadBadge } from '../../widgets/unread_badge';
 import { headerBadgeFontSize } from './home_sidebar';
 import { FeedFactory } from '../../factories/FeedFactory';
+import { SETTINGS, settingInt } from '../../../core/settings_table';
 
 export interface GroupHeaderProps {
   name: string | null;
@@ -21,7 +21,7 @@ export interface GroupHeaderProps {
 
 function GroupHeader({ name, unreadCount, notFirst, icon, onOpen, kind }: GroupHeaderProps): ReactElement {
   const dark = useTheme().brightness === 'dark';
-  const density = ConfigHelper.getIntConfig('layout_density', { def: 2 });
+  const density = settingInt('layout_density', SETTINGS.layout_density.headerFallback);
   return (
     <div
       role="button"

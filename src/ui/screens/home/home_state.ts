@@ -18,6 +18,7 @@ import { HomeGroupBy, LayoutDesign } from '../../../core/models/setting_enums';
 import { FeedRepository } from '../../../core/repositories/FeedRepository';
 import { intBackgroundService } from './home_background';
 import { placeholderCount } from './home_progress';
+import { settingBool, settingInt } from '../../../core/settings_table';
 
 const LOAD_TAG = '<main>::updateLoadStatus';
 const TAG = 'Home';
@@ -173,8 +174,8 @@ export class HomeState<V = unknown> {
 
   private onConfigLoaded(): void {
     this.updateLoadStatus('config');
-    this.firstRun = ConfigHelper.getBoolConfig('first_run');
-    this.syncAtStart = ConfigHelper.getBoolConfig('sync_at_startup');
+    this.firstRun = settingBool('first_run');
+    this.syncAtStart = settingBool('sync_at_startup');
     intBackgroundService().catch(logFailure('Background task configuration'));
     ConfigHelper.setConfig('lang', LanguageHelper.getLocale()).catch(logFailure('Storing the language'));
   }
@@ -300,8 +301,8 @@ export class HomeState<V = unknown> {
 
   buildRssItems(items: HomeItems | null): void {
     if (this.syncing && (!items || items.length === 0)) return;
-    const style = ConfigHelper.getIntConfig('layout_style', { def: 1 });
-    const groupBy = ConfigHelper.getIntConfig('home_group_by', { def: 1 });
+    const style = settingInt('layout_style');
+    const groupBy = settingInt('home_group_by');
     if (style === LayoutDesign.Grouped) {
       if (groupBy === HomeGroupBy.Feed) this.headerKind = 'feed';
       else if (groupBy === HomeGroupBy.Category) this.headerKind = 'category';
