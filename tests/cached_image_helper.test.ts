@@ -33,7 +33,7 @@ function fakeImageCache({ failEvict = false } = {}): FakeImageCache {
 let testPlatform: TestPlatform;
 let cache: FakeImageCache;
 
-async function bind(imageCache: ImageCacheService | undefined): Promise<void> {
+async function bind(imageCache: ImageCacheService): Promise<void> {
   setPlatform({ ...testPlatform.platform, imageCache });
 }
 

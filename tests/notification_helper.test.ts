@@ -9,7 +9,8 @@ let testPlatform: TestPlatform;
 
 async function bind(service: NotificationsService | undefined): Promise<void> {
   testPlatform = await useTestPlatform();
-  setPlatform({ ...testPlatform.platform, notifications: service });
+  // undefined stands for a platform built without the service, which the type no longer allows.
+  setPlatform({ ...testPlatform.platform, notifications: service as NotificationsService });
 }
 
 async function ready(options: FakeNotificationsOptions = {}): Promise<FakeNotifications> {

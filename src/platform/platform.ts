@@ -260,20 +260,22 @@ export interface Platform {
   readonly paths: PathsService;
   readonly assets: AssetsService;
   readonly http: HttpService;
-  /** Receives every log line after it was written to this process's console. */
+  readonly imageCache: ImageCacheService;
+  readonly files: FilesService;
+  readonly documentPictures: DocumentPicturesService;
+  readonly notifications: NotificationsService;
+  readonly connectivity: ConnectivityService;
+  /** In Node nobody chooses: it answers only what a caller queued (tests), else it fails. */
+  readonly filePicker: FilePickerService;
+  /** Receives every log line after it was written to this process's console; only the window forwards its lines to the host. */
   readonly forwardLog?: (line: string) => void;
-  // Filled by the parts that need them.
-  readonly imageCache?: ImageCacheService;
-  readonly files?: FilesService;
-  readonly notifications?: NotificationsService;
+  /** The window only: the background task is what the scheduler starts, it schedules nothing itself. */
   readonly scheduler?: SchedulerService;
-  readonly connectivity?: ConnectivityService;
+  // The window only: the background task and the tests have no screen and no person in front of it.
   readonly share?: ShareService;
   readonly launcher?: LauncherService;
   readonly clipboard?: ClipboardService;
   readonly orientation?: OrientationService;
   readonly systemBars?: SystemBarsService;
-  readonly filePicker?: FilePickerService;
-  readonly documentPictures?: DocumentPicturesService;
   readonly app?: AppService;
 }

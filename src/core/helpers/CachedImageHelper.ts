@@ -37,9 +37,7 @@ export class CachedImageHelper {
     if (hasExactWebPrefix(url)) {
       let source: ImageSource | null = null;
       try {
-        const cache = getPlatform().imageCache;
-        if (!cache) throw new Error('this platform has no image cache');
-        source = { kind: 'network', url, displayUrl: cache.displayUrl(url), scale: 1.0 };
+        source = { kind: 'network', url, displayUrl: getPlatform().imageCache.displayUrl(url), scale: 1.0 };
       } catch (error) {
         DebugHelper.log(`${TAG}::image`, `${url}: ${errorText(error)}`);
       }
@@ -73,12 +71,10 @@ export class CachedImageHelper {
     const where = `created_at <= ${ts}`;
     const rows = await db.query('cached_image_items', { where });
     const cache = getPlatform().imageCache;
-    if (cache) {
-      for (const row of rows) {
-        const url = row.url;
-        if (typeof url !== 'string') continue;
-        cache.evict(url).catch((error: unknown) => DebugHelper.log(`${TAG}::cleanCache`, `${url}: ${errorText(error)}`));
-      }
+    for (const row of rows) {
+      const url = row.url;
+      if (typeof url !== 'string') continue;
+      cache.evict(url).catch((error: unknown) => DebugHelper.log(`${TAG}::cleanCache`, `${url}: ${errorText(error)}`));
     }
     await db.delete('cached_image_items', { where });
   }

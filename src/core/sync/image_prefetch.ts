@@ -36,9 +36,7 @@ export function articleImageAddresses(feed: Feed, article: FeedArticle): string[
 function download(address: string): Promise<void> {
   // Only web addresses go to the cache: anything else would name a local file.
   if (!hasExactWebPrefix(address)) return Promise.reject(new Error(`not a web address: ${address}`));
-  const cache = getPlatform().imageCache;
-  if (!cache) return Promise.reject(new Error('this platform has no image cache'));
-  return cache.download(address, { timeoutMs: CACHE_DOWNLOAD_LIMIT_MS });
+  return getPlatform().imageCache.download(address, { timeoutMs: CACHE_DOWNLOAD_LIMIT_MS });
 }
 
 /** Downloads one address and records it; a download that is merely slow counts as done. */

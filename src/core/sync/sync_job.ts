@@ -388,9 +388,7 @@ async function prefetchArticleImages(F: SyncEngineState, imageMode: number, pref
 export async function isWifiConnected(F: SyncEngineState): Promise<boolean> {
   let wifi = false;
   try {
-    const connectivity = getPlatform().connectivity;
-    if (!connectivity) throw new Error('this platform cannot tell the connectivity');
-    wifi = (await connectivity.isWifi()) === true;
+    wifi = (await getPlatform().connectivity.isWifi()) === true;
   } catch (error) {
     DebugHelper.log('FeedsHelper::isWifiConnected', `Connectivity check FAILED: ${errorText(error)}`);
   }

@@ -7,6 +7,7 @@ import type { AssetsService, FilePickerService, HttpService, ImageCacheService, 
 import { createConnectivity, FORCE_WIFI_ENV, parseForceWifi } from './connectivity';
 import type { DesktopPrograms } from './desktop_notifications';
 import { DocumentFiles } from './document_files';
+import { QueuedFilePicker } from './file_picker';
 import { DocumentPictures } from './document_pictures';
 import { httpGet } from './http_get';
 import { IMAGE_CACHE_DIR, ImageDiskCache } from './image_disk_cache';
@@ -24,7 +25,7 @@ export interface NodePlatformOptions {
   forceWifi?: boolean;
   /** The desktop's notification programs; defaults to what PATH holds. */
   desktop?: DesktopPrograms;
-  /** Answers file choices; nobody chooses files here, so only callers that queue answers get one. */
+  /** Answers file choices; nobody chooses files here, so only callers that queue answers get one (the default has none). */
   filePicker?: FilePickerService;
 }
 
@@ -94,7 +95,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     imageCache: nodeImageCache(new ImageDiskCache(join(options.dataDir, IMAGE_CACHE_DIR), (url, o) => http.get(url, o))),
     files: documents,
     documentPictures: new DocumentPictures(documents),
-    filePicker: options.filePicker,
+    filePicker: options.filePicker ?? new QueuedFilePicker(),
     notifications: createNodeNotifications({ dataDir: options.dataDir, desktop: options.desktop }),
     connectivity: createConnectivity({ force: options.forceWifi ?? parseForceWifi(process.env[FORCE_WIFI_ENV]) }),
   };

@@ -10,7 +10,7 @@ export function imageSourceUrl(source: ImageSource | null): string | null {
   if (!source) return null;
   if (source.kind === 'network') return source.displayUrl;
   try {
-    const url = getPlatform().imageCache?.fileDisplayUrl?.(source.path) ?? null;
+    const url = getPlatform().imageCache.fileDisplayUrl?.(source.path) ?? null;
     if (url === null) DebugHelper.log('SourceImage', `this platform shows no file images: ${source.path}`);
     return url;
   } catch (error) {
