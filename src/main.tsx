@@ -1,5 +1,6 @@
 // Start-up of the window: bind the platform, set up Ionic in material-design mode, then start.
 import './ui/app/ionic_text_guard';
+import './ui/screens/reading/reading_pages';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';

@@ -1,10 +1,11 @@
 // The one place where articles, feeds and categories are drawn as list material: icons, tiles,
 // the rows of a whole layout, the loading placeholder, and the page a tapped article opens.
-import { cloneElement, createElement, isValidElement, lazy, Suspense, type ReactElement, type ReactNode } from 'react';
+import { cloneElement, createElement, isValidElement, Suspense, type ReactElement, type ReactNode } from 'react';
 import { FeedsHelper } from '../../core/helpers/FeedsHelper';
 import type { Feed } from '../../core/models/Feed';
 import type { FeedArticle } from '../../core/models/FeedArticle';
 import type { FeedCategory } from '../../core/models/FeedCategory';
+import { articlePages } from './article_pages';
 import { ArticleTile, type ArticleSaveCallback, type ArticleTileOptions, type ViewContext } from './ArticleTile';
 import { currentDensity, currentLayoutStyle, currentPerFeedItems, densitySizes } from './density_sizes';
 import { CategoryIconView, FeedIconView, type CategoryIconOptions, type FeedIconOptions } from './FeedIcon';
@@ -29,12 +30,6 @@ export interface BuildRssItemsOptions {
   showAll?: boolean;
   subtitleFormat?: string | null;
 }
-
-const IntegratedWebViewPage = lazy(() =>
-  import('../screens/browser/integrated_webview').then((module) => ({ default: module.IntegratedWebViewPage })),
-);
-
-const FeedArticlePage = lazy(() => import('../screens/reading/feed_article').then((module) => ({ default: module.FeedArticlePage })));
 
 /** Holds the page's place while its code loads. */
 function PageLoading(): ReactElement {
@@ -132,6 +127,7 @@ export class FeedFactory {
       FeedsHelper.softRefresh();
       FeedsHelper.softRefreshFeedList();
     }, REFRESH_AFTER_OPEN_MS);
+    const { FeedArticlePage, IntegratedWebViewPage } = articlePages();
     return (
       <Suspense fallback={<PageLoading />}>
         {target.page === 'browser' ? (

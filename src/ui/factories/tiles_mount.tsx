@@ -13,6 +13,7 @@ import { Feed } from '../../core/models/Feed';
 import { FeedArticle } from '../../core/models/FeedArticle';
 import { FeedCategory } from '../../core/models/FeedCategory';
 import { createBrowserPlatform } from '../../platform/browser/browser_platform';
+import '../screens/reading/reading_pages';
 import { setPlatform } from '../../platform/current';
 import { applyTheme } from '../app/theme_css';
 import { darkTheme, lightTheme } from '../app/themes';

@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import { IonButton, IonContent, setupIonicReact } from '@ionic/react';
 import { setPlatform } from '../../../src/platform/current';
 import { createBrowserPlatform } from '../../../src/platform/browser/browser_platform';
+import '../../../src/ui/screens/reading/reading_pages';
 import { LanguageHelper } from '../../../src/core/helpers/LanguageHelper';
 import { FeedRepository } from '../../../src/core/repositories/FeedRepository';
 import { FeedArticle } from '../../../src/core/models/FeedArticle';

@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { IonApp, IonButton, IonContent, setupIonicReact } from '@ionic/react';
 import { setPlatform } from '../../../src/platform/current';
 import { createBrowserPlatform } from '../../../src/platform/browser/browser_platform';
+import '../../../src/ui/screens/reading/reading_pages';
 import { ConfigHelper } from '../../../src/core/helpers/ConfigHelper';
 import { LanguageHelper } from '../../../src/core/helpers/LanguageHelper';
 import { initConfig } from '../../../src/core/init_config';
