@@ -1,6 +1,7 @@
 // The HTML rewriting of the article view: gap and embed markers, script removal, table cells.
 import { describe, expect, it } from 'vitest';
-import { base64Utf8, rewriteArticleHtml, tweetMarker } from '../src/ui/markdown/article_rewrite';
+import { rewriteArticleHtml } from '../src/ui/markdown/article_rewrite';
+import { base64Utf8, tweetMarker } from '../src/ui/markdown/embed_markers';
 
 const decode = (field: string) => new TextDecoder().decode(Uint8Array.from(atob(field), (ch) => ch.charCodeAt(0)));
 

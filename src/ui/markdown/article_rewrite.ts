@@ -6,6 +6,7 @@
 // article on one line, and a match that ran on to a later element would swallow the text in
 // between. Patterns are also kept free of nested unbounded repeats, so hostile input cannot
 // make them backtrack for minutes.
+import { BREAK_MARKER, photoPostMarker, tweetMarker, videoMarker, type TweetFields } from './embed_markers';
 
 /** Hosts recognised in embeds; the tweet addresses are those of the date link. */
 export const EMBED_HOSTS = {
@@ -15,36 +16,6 @@ export const EMBED_HOSTS = {
   /** Its "." stands for any character, as the short links have always been matched. */
   videoShort: 'youtu.be',
 } as const;
-
-export const BREAK_MARKER = '!%BR%';
-
-export function videoMarker(id: string): string {
-  return `!%YT${id}%`;
-}
-
-export function photoPostMarker(embedAddress: string): string {
-  return `!%IG${embedAddress}%`;
-}
-
-export interface TweetFields {
-  text: string;
-  address: string;
-  author: string;
-  date: string;
-}
-
-export function tweetMarker({ text, address, author, date }: TweetFields): string {
-  return `!%TW${base64Utf8(text)}:${base64Utf8(address)}:${base64Utf8(author)}:${base64Utf8(date)}%`;
-}
-
-/** Standard base64 of the UTF-8 bytes; it has neither ":" nor "%", so the marker stays unambiguous. */
-export function base64Utf8(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let binary = '';
-  // In slices: one call with every byte as an argument overflows the stack on long texts.
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -8,8 +8,9 @@
 // marker's payload up to the last "%" of its line.
 import TurndownService from 'turndown';
 import { tableRules } from './html_to_markdown_tables';
+import { BREAK_MARKER, writtenMarkers } from './embed_markers';
 
-const MARKER = /!%(?:BR%|YT[\w-]*%|IG[^%\s<>"]*%|TW[A-Za-z0-9+/=:]*%)/g;
+const MARKER = writtenMarkers();
 
 function createService(): TurndownService {
   const service = new TurndownService({ headingStyle: 'atx' });
@@ -68,7 +69,7 @@ function restoreMarkers(markdown: string, { token, markers }: ProtectedMarkers):
     if (marker === undefined) continue;
     let start = found.index;
     let end = start + found[0].length;
-    if (marker === '!%BR%') {
+    if (marker === BREAK_MARKER) {
       out += markdown.slice(from, start) + marker;
     } else {
       // An embed gets a block of its own; the blanks and line ends around it go.

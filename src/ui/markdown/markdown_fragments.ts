@@ -1,5 +1,6 @@
 // Cuts a text into Markdown runs and the embed markers the article view writes into it:
-// "!%BR%" (a gap), "!%YT<id>%", "!%TW<fields>%" and "!%IG<address>%".
+// "!%BR%" (a gap), "!%YT<id>%", "!%TW<fields>%" and "!%IG<address>%" (their format: embed_markers.ts).
+import { RENDERED_BREAK, RENDERED_EMBEDS } from './embed_markers';
 
 export type FragmentType = 'separator' | 'yt' | 'tw' | 'ig';
 
@@ -27,13 +28,8 @@ export class _StringFragment {
   }
 }
 
-// No flags: "." stops at a line end, so a greedy payload reaches the last "%" of its line.
-const BREAK = /(!%BR%)/g;
-const MARKERS: ReadonlyArray<readonly [RegExp, FragmentType]> = [
-  [/(!%YT(.*)%)/g, 'yt'],
-  [/(!%TW(.*)%)/g, 'tw'],
-  [/(!%IG(.*)%)/g, 'ig'],
-];
+const BREAK = RENDERED_BREAK;
+const MARKERS = RENDERED_EMBEDS;
 
 /**
  * Cuts `text` at the matches of `pattern`: each match becomes `toFragment(match)`, text between

@@ -4,6 +4,7 @@ import type { FeedArticle } from '../../../core/models/FeedArticle';
 import { rewriteArticleHtml } from '../../markdown/article_rewrite';
 import { htmlToMarkdown } from '../../markdown/html_to_markdown';
 import { cleanArticleMarkdown, removeFeaturedImage } from '../../markdown/markdown_cleanup';
+import { anyMarkerOnItsLine } from '../../markdown/embed_markers';
 
 type ArticleBody = Pick<FeedArticle, 'content' | 'description' | 'getFeaturedImage'>;
 
@@ -26,7 +27,7 @@ export function articleMarkdown(article: ArticleBody): string {
  */
 export function leadingPart(markdown: string, minLength: number): string {
   if (markdown.length <= minLength * 1.5) return markdown;
-  const marker = /!%(?:BR%|YT[^%\n]*%|TW[^%\n]*%|IG[^%\n]*%)/g;
+  const marker = anyMarkerOnItsLine();
   marker.lastIndex = minLength;
   const found = marker.exec(markdown);
   if (found && found.index < minLength * 4) return markdown.slice(0, found.index + found[0].length);
