@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigHelper, type ConfigMap, type ConfigValue } from '../src/core/helpers/ConfigHelper';
 import { DatabaseHelper } from '../src/core/helpers/DatabaseHelper';
 import { initConfig } from '../src/core/init_config';
+import { SETTINGS, settingBool, settingInt } from '../src/core/settings_table';
 import type { Database } from '../src/platform/platform';
 import { captureLog, useTestPlatform, type TestPlatform } from './support/platform';
 
@@ -277,5 +278,31 @@ describe('ConfigHelper.getIntConfig', () => {
       });
     });
     expect(rejections).toEqual([]);
+  });
+});
+
+describe('the settings table', () => {
+  it('derives the defaults table, each key once and in order', () => {
+    expect(Object.entries(SETTINGS).map(([key, { initial }]) => [key, initial])).toEqual(DEFAULTS);
+  });
+
+  // Keys whose first-start value and read fallback differ, as the pages that read them say.
+  it.each<[string, () => number, number, string]>([
+    ['layout_density, tiles', () => settingInt('layout_density'), 3, '3'],
+    ['layout_density, group headers', () => settingInt('layout_density', SETTINGS.layout_density.headerFallback), 2, '3'],
+    ['auto_delete_articles', () => settingInt('auto_delete_articles'), 5, '3'],
+    ['background_sync_interval', () => settingInt('background_sync_interval'), 2, '3'],
+  ])('%s: a missing value reads as %d, while a first start stores %s', async (_case, read, fallback, initial) => {
+    expect(read()).toBe(fallback);
+    expect(DEFAULTS).toContainEqual([_case.split(',')[0], initial]);
+  });
+
+  it('reads a stored value as it is, and a missing one as the fallback', async () => {
+    await ConfigHelper.setConfig('background_sync_enable', '0');
+    expect(settingBool('background_sync_enable')).toBe(false);
+    ConfigHelper.resetForTests();
+    expect(settingBool('background_sync_enable')).toBe(true);
+    await ConfigHelper.setConfig('home_per_feed_items', '-1');
+    expect(settingInt('home_per_feed_items')).toBe(-1);
   });
 });
