@@ -236,7 +236,7 @@ describe('failures before the finish', () => {
     expect(lines).toContainEqual(expect.stringMatching(new RegExp(`^TASK FAILED: broken: .*${reason}`)));
     expect(lines.at(-1)).toBe('HEADERLESS TASK FINISHED: broken');
     expect(scheduler.finished).toEqual(['broken']);
-    expect(FeedsHelper._syncing).toBe(false);
+    expect(FeedsHelper.isSyncing()).toBe(false);
   });
 
   it('a progress notification that cannot be closed does not stop the filter notification or the finish', async () => {

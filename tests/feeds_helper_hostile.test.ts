@@ -57,7 +57,7 @@ describe('hostile feeds', () => {
     expect(await h.articles(good)).toHaveLength(3);
     expect(lines).toContain(`${TAG} [PREFECTH] (4/6) HTTP GET request to "${h.server.url('/huge')}" FAILED!`);
     expect(lines).toContain(`${TAG} [PREFECTH] (5/6) HTTP GET request to "${h.server.url('/redirect-loop')}" FAILED!`);
-    expect([FeedsHelper._syncing, FeedsHelper._parallelRemaining]).toEqual([false, 0]);
+    expect([FeedsHelper.isSyncing(), FeedsHelper._parallelRemaining]).toEqual([false, 0]);
   });
 
   it('a server that never answers times out after 5 s; the filters run over the newest 50 stored articles', async () => {
@@ -106,7 +106,7 @@ describe('the barrier ends whatever the handlers throw', () => {
     const doneAt = lines.indexOf(`${TAG} [PREFECTH] DONE! Continuing with next 5 feeds...`);
     expect(waitAt).toBeGreaterThan(-1);
     expect(doneAt).toBeGreaterThan(waitAt);
-    expect([FeedsHelper._parallelRemaining, FeedsHelper._syncing, FeedsHelper._syncIndex]).toEqual([0, false, 1]);
+    expect([FeedsHelper._parallelRemaining, FeedsHelper.isSyncing(), FeedsHelper._syncIndex]).toEqual([0, false, 1]);
     // Every handler's failure was caught and logged, none left unhandled.
     expect(lines.filter((l) => l.includes('update refused')).length).toBeGreaterThanOrEqual(4);
   });
@@ -142,6 +142,6 @@ describe('overlapping jobs', () => {
     expect(doneAt).toBeGreaterThan(Math.max(...okLines));
     expect(h.server.maxConcurrent).toBeLessThanOrEqual(5);
     expect(await h.articles()).toHaveLength(5 * 3 + 3);
-    expect([FeedsHelper._syncing, FeedsHelper._syncIndex]).toEqual([false, 2]);
+    expect([FeedsHelper.isSyncing(), FeedsHelper._syncIndex]).toEqual([false, 2]);
   });
 });

@@ -79,8 +79,8 @@ describe('a sync of the fixture feeds', () => {
     const calls = recordSlots();
     const { lines } = await captureLog(() => FeedsHelper.fetchAndSync());
     expect(calls).toEqual(['articlesLoaded(0,0,0,0)', 'syncSuccess(0)', 'completed(0,0)']);
-    expect([FeedsHelper._total, FeedsHelper._remaining, FeedsHelper._globalCachedImagesCount, FeedsHelper._feedCachedImagesCount]).toEqual([0, 0, 0, 0]);
-    expect([FeedsHelper._syncing, FeedsHelper._syncIndex]).toEqual([false, 1]);
+    expect([FeedsHelper.progress.total, FeedsHelper.getRemainingItems(), FeedsHelper._globalCachedImagesCount, FeedsHelper._feedCachedImagesCount]).toEqual([0, 0, 0, 0]);
+    expect([FeedsHelper.isSyncing(), FeedsHelper._syncIndex]).toEqual([false, 1]);
     expect(lines.filter((l) => l.startsWith(TAG))).toEqual([`${TAG} SYNC STARTED. Index is 0`, `${TAG} [PREFETCH] SYNC COMPLETED. Index is now 1`]);
   });
 
@@ -91,7 +91,7 @@ describe('a sync of the fixture feeds', () => {
     await FeedsHelper.fetchAndSync({ noRemoteFetch: true });
     expect(calls).toEqual(['articlesLoaded(1,0,0,0)']);
     expect(h.server.requests).toEqual([]);
-    expect([FeedsHelper._syncIDs, FeedsHelper._total, FeedsHelper._syncing, FeedsHelper._syncIndex]).toEqual([[42], 0, false, 0]);
+    expect([FeedsHelper._syncIDs, FeedsHelper.progress.total, FeedsHelper.isSyncing(), FeedsHelper._syncIndex]).toEqual([[42], 0, false, 0]);
   });
 
   it('in background mode reports no progress, only the lists after the last batch', async () => {
@@ -132,7 +132,7 @@ describe('progress reports', () => {
       console.log = log;
     }
     expect(events).toEqual(['request', 'request', 'slow lists built', 'syncSuccess(2)', 'syncSuccess(2)']);
-    expect(FeedsHelper._syncing).toBe(false);
+    expect(FeedsHelper.isSyncing()).toBe(false);
   });
 });
 
@@ -164,10 +164,10 @@ describe('progress by category', () => {
     FeedsHelper.onFeedBeforeSync = (total) => before.push(total);
     list.forEach((f, p) => {
       FeedsHelper.calculateFeedSyncTotal(2, list, f, p);
-      seen.push(FeedsHelper._remaining);
+      seen.push(FeedsHelper.getRemainingItems());
     });
     expect(seen).toEqual([1, 0, -1, 0]);
-    expect([FeedsHelper._total, FeedsHelper._catIds, before]).toEqual([2, [null, 1, 2], [2]]);
+    expect([FeedsHelper.progress.total, FeedsHelper._catIds, before]).toEqual([2, [null, 1, 2], [2]]);
   });
 
   it('reports the number of categories as the total of a job grouped by category', async () => {
@@ -180,7 +180,7 @@ describe('progress by category', () => {
     const calls = recordSlots();
     await FeedsHelper.fetchAndSync({ onlySync: true });
     expect(calls[0]).toBe('beforeSync(2)');
-    expect([FeedsHelper._total, FeedsHelper._remaining]).toEqual([2, 0]);
+    expect([FeedsHelper.progress.total, FeedsHelper.getRemainingItems()]).toEqual([2, 0]);
   });
 });
 
@@ -189,13 +189,13 @@ describe('a job that fails', () => {
     const broken = new Error('database gone');
     vi.spyOn(FeedRepository.prototype, 'getFeedsList').mockRejectedValueOnce(broken);
     await expect(FeedsHelper.fetchAndSync()).rejects.toBe(broken);
-    expect([FeedsHelper._syncing, FeedsHelper._syncIndex]).toEqual([false, 0]);
+    expect([FeedsHelper.isSyncing(), FeedsHelper._syncIndex]).toEqual([false, 0]);
   });
 
   it('leaves the flag of a job that still runs when it fails before taking part', async () => {
     FeedsHelper._syncing = true; // another job is fetching
     vi.spyOn(FiltersHelper, 'init').mockRejectedValueOnce(new Error('no filters'));
     await expect(FeedsHelper.fetchAndSync()).rejects.toThrow('no filters');
-    expect(FeedsHelper._syncing).toBe(true);
+    expect(FeedsHelper.isSyncing()).toBe(true);
   });
 });
