@@ -25,7 +25,17 @@ function named(value: string | undefined): string | undefined {
   return value !== undefined && value.trim() !== '' ? value : undefined;
 }
 
-async function offeredFeed(outline: OpmlOutline, repository: FeedRepository, refused: Map<Feed, AddressRefusal>): Promise<Feed> {
+/** The first stored row (lowest id) of each exact key, as a lookup by that column would find it. */
+function firstIds<T extends { id: number | null }>(rows: T[], key: (row: T) => string | null): Map<string, number> {
+  const ids = new Map<string, number>();
+  for (const row of [...rows].sort((a, b) => (a.id ?? 0) - (b.id ?? 0))) {
+    const value = key(row);
+    if (value !== null && row.id !== null && !ids.has(value)) ids.set(value, row.id);
+  }
+  return ids;
+}
+
+function offeredFeed(outline: OpmlOutline, storedFeeds: Map<string, number>, refused: Map<Feed, AddressRefusal>): Feed {
   const feed = Feed.empty();
   const checked = checkWebAddress(outline.xmlUrl);
   feed.name = named(outline.title) ?? outline.xmlUrl ?? null;
@@ -38,29 +48,35 @@ async function offeredFeed(outline: OpmlOutline, repository: FeedRepository, ref
     return feed;
   }
   feed.url = checked.address;
-  const stored = await repository.getFeedBy([checked.address]);
-  if (stored) feed.id = stored.id;
-  feed.subscribed = !stored;
+  const storedId = storedFeeds.get(checked.address);
+  if (storedId !== undefined) feed.id = storedId;
+  feed.subscribed = storedId === undefined;
   return feed;
 }
 
 const hasAddress = (outline: OpmlOutline) => outline.xmlUrl !== undefined && outline.xmlUrl !== '';
 
-/** The categories and feeds of the document, each looked up among the stored ones. */
+/**
+ * The categories and feeds of the document, each matched with the stored one of the same
+ * address or name. The stored lists are read once: in the window a lookup per feed would cost
+ * a round trip to the host each.
+ */
 export async function buildImportOffer(entries: OpmlEntry[], repository: FeedRepository, uncategorized: string): Promise<ImportOffer> {
+  const [feeds, categories] = await Promise.all([repository.getFeedsList(), repository.getFeedsCategoryList()]);
+  const storedFeeds = firstIds(feeds, (feed) => feed.url);
+  const storedCategories = firstIds(categories, (category) => category.name);
   const offer: ImportOffer = { categories: [], looseFeeds: [], refused: new Map() };
   for (const entry of entries) {
     if (entry.outlines.length === 0) {
-      if (hasAddress(entry)) offer.looseFeeds.push(await offeredFeed(entry, repository, offer.refused));
+      if (hasAddress(entry)) offer.looseFeeds.push(offeredFeed(entry, storedFeeds, offer.refused));
       continue;
     }
     const category = FeedCategory.empty();
     const name = named(entry.title) ?? named(entry.text) ?? uncategorized;
-    const stored = await repository.getCategoryBy([name]);
-    if (stored) category.id = stored.id;
+    category.id = storedCategories.get(name) ?? null;
     category.name = name;
     for (const outline of entry.outlines) {
-      if (hasAddress(outline)) category.feeds.push(await offeredFeed(outline, repository, offer.refused));
+      if (hasAddress(outline)) category.feeds.push(offeredFeed(outline, storedFeeds, offer.refused));
     }
     offer.categories.push(category);
   }
@@ -88,34 +104,44 @@ function feedColumns(feed: Feed) {
   return { name: feed.name, url: feed.url, image: null, type: feed.type ?? null };
 }
 
-/** Stores the ticked new feeds: new categories with theirs, the others into their stored categories. */
+/** Creates the feeds in order and reads them back; the calls go out together, the host runs them in order. */
+async function createFeeds(feeds: Feed[], repository: FeedRepository): Promise<Feed[]> {
+  const ids = await Promise.all(feeds.map((feed) => repository.createFeed(feedColumns(feed))));
+  const stored = await Promise.all(ids.map((id) => repository.getFeedById(id)));
+  return stored.filter((feed): feed is Feed => feed !== null);
+}
+
+/**
+ * Stores the ticked new feeds: new categories with theirs, the others into their stored
+ * categories, the loose ones in none. A failure stops at the step it is in; what the calls
+ * already sent have stored stays, which the page then reads back.
+ */
 export async function applyImport(offer: ImportOffer, repository: FeedRepository): Promise<void> {
   const wanted = isNewTicked(offer);
   const toCreate: { name: string | null; feeds: Feed[] }[] = [];
-  const forStored: { categoryId: number; feed: Feed }[] = [];
+  const forStored = new Map<number, Feed[]>();
   for (const category of offer.categories) {
     const feeds = category.feeds.filter(wanted);
     if (category.id === null || category.id === undefined) {
       if (feeds.length > 0) toCreate.push({ name: category.name, feeds });
-    } else {
-      for (const feed of feeds) forStored.push({ categoryId: category.id, feed });
+    } else if (feeds.length > 0) {
+      forStored.set(category.id, [...(forStored.get(category.id) ?? []), ...feeds]);
     }
   }
   for (const { name, feeds } of toCreate) {
-    const created: Feed[] = [];
-    for (const feed of feeds) {
-      const stored = await repository.getFeedById(await repository.createFeed(feedColumns(feed)));
-      if (stored) created.push(stored);
-    }
+    const created = await createFeeds(feeds, repository);
     for (const feed of created) feed.checked = true;
     await repository.createCategory({ name }, created);
   }
-  for (const { categoryId, feed } of forStored) {
-    const stored = await repository.getFeedById(await repository.createFeed(feedColumns(feed)));
-    // The category may have been deleted since the file was read; the feed then stays in none.
+  for (const [categoryId, feeds] of forStored) {
+    const created = await createFeeds(feeds, repository);
+    // The category may have been deleted since the file was read; its feeds then stay in none.
     const category = await repository.getCategoryById(categoryId);
-    if (stored && category?.id !== null && category?.id !== undefined) await repository.addFeedToCategory(category.id, stored);
+    if (category?.id === null || category?.id === undefined) continue;
+    const id = category.id;
+    await Promise.all(created.map((feed) => repository.addFeedToCategory(id, feed)));
   }
-  for (const feed of offer.looseFeeds.filter(wanted)) await repository.createFeed(feedColumns(feed));
+  const loose = offer.looseFeeds.filter(wanted);
+  await Promise.all(loose.map((feed) => repository.createFeed(feedColumns(feed))));
   await repository.mergeCatalogCategories();
 }
