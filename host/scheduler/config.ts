@@ -1,11 +1,9 @@
 // The scheduler's settings as a window sends them and as the host keeps them across restarts
 // (scheduler.json in the data directory). Anything of another shape is refused.
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dataDirLayout } from '../../src/platform/node/data_dir';
 import type { SchedulerConfig, SchedulerNetworkType } from '../../src/platform/platform';
 import { BadParams, isPlainObject } from '../rpc/params';
-
-export const SCHEDULER_STATE_FILE = 'scheduler.json';
 
 const BOOLEANS = ['stopOnTerminate', 'startOnBoot', 'enableHeadless'] as const;
 const OPTIONAL_BOOLEANS = ['requiresBatteryNotLow', 'requiresCharging', 'requiresStorageNotLow', 'requiresDeviceIdle'] as const;
@@ -51,7 +49,7 @@ export function emptySchedulerState(): SchedulerState {
 
 /** The kept state; a missing file is a new install, an unreadable one is reported and ignored. */
 export function readSchedulerState(dataDir: string, notice: (line: string) => void): SchedulerState {
-  const path = join(dataDir, SCHEDULER_STATE_FILE);
+  const path = dataDirLayout(dataDir).schedulerState;
   if (!existsSync(path)) return emptySchedulerState();
   try {
     const value: unknown = JSON.parse(readFileSync(path, 'utf8'));
@@ -67,8 +65,14 @@ export function readSchedulerState(dataDir: string, notice: (line: string) => vo
 
 /** Written whole and then renamed, so a crash leaves the old state or the new one. */
 export function writeSchedulerState(dataDir: string, state: SchedulerState): void {
-  const path = join(dataDir, SCHEDULER_STATE_FILE);
+  const path = dataDirLayout(dataDir).schedulerState;
   const temporary = `${path}.${process.pid}.tmp`;
-  writeFileSync(temporary, JSON.stringify(state, null, 2) + '\n', 'utf8');
-  renameSync(temporary, path);
+  try {
+    writeFileSync(temporary, JSON.stringify(state, null, 2) + '\n', 'utf8');
+    renameSync(temporary, path);
+  } catch (error) {
+    // A full disk leaves an empty temporary file behind.
+    rmSync(temporary, { force: true });
+    throw error;
+  }
 }

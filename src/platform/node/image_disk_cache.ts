@@ -9,7 +9,6 @@ import type { HttpResponse } from '../platform';
 import { sniffImageType } from '../shared/image_types';
 import { httpAddress, httpGet } from './http_get';
 
-export const IMAGE_CACHE_DIR = 'image_cache';
 
 export class NotAnImageError extends Error {
   constructor(url: string) {

@@ -10,7 +10,8 @@ import { DocumentFiles } from './document_files';
 import { QueuedFilePicker } from './file_picker';
 import { DocumentPictures } from './document_pictures';
 import { httpGet } from './http_get';
-import { IMAGE_CACHE_DIR, ImageDiskCache } from './image_disk_cache';
+import { dataDirLayout } from './data_dir';
+import { ImageDiskCache } from './image_disk_cache';
 import { NodeDatabaseService } from './node_database';
 import { createNodeNotifications } from './node_notifications';
 
@@ -50,7 +51,7 @@ export class DirectoryAssets implements AssetsService {
 }
 
 export function dataDirPaths(dataDir: string): PathsService & { documentsDir: string } {
-  const documentsDir = join(dataDir, 'documents');
+  const documentsDir = dataDirLayout(dataDir).documents;
   return {
     documentsDir,
     getDatabasesPath: async () => dataDir,
@@ -92,7 +93,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     paths,
     assets: new DirectoryAssets(resolve(options.assetsDir ?? REPO_ASSETS_DIR)),
     http,
-    imageCache: nodeImageCache(new ImageDiskCache(join(options.dataDir, IMAGE_CACHE_DIR), (url, o) => http.get(url, o))),
+    imageCache: nodeImageCache(new ImageDiskCache(dataDirLayout(options.dataDir).imageCache, (url, o) => http.get(url, o))),
     files: documents,
     documentPictures: new DocumentPictures(documents),
     filePicker: options.filePicker ?? new QueuedFilePicker(),

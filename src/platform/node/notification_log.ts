@@ -3,10 +3,8 @@
 // posted can be seen after the fact. Each line goes out in one appending write, so lines of
 // the two processes never interleave; within one process they go out in the order issued.
 import { appendFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { NotificationChannel } from '../platform';
-
-export const NOTIFICATIONS_LOG = 'notifications.jsonl';
+import { dataDirLayout } from './data_dir';
 
 export type NotificationSource = 'window' | 'headless';
 
@@ -19,7 +17,7 @@ export type NotificationRecord = NotificationEvent & { source: NotificationSourc
 const queues = new Map<string, Promise<void>>();
 
 export function appendNotificationRecord(dataDir: string, source: NotificationSource, event: NotificationEvent): Promise<void> {
-  const file = join(dataDir, NOTIFICATIONS_LOG);
+  const file = dataDirLayout(dataDir).notificationsLog;
   const line = JSON.stringify({ ...event, source, time: new Date().toISOString() } satisfies NotificationRecord) + '\n';
   // Two appends in flight at once may land in either order: each waits for the one before.
   const written = (queues.get(file) ?? Promise.resolve()).then(() => appendFile(file, line, 'utf8'));
