@@ -118,7 +118,7 @@ export function pointPicturesAt(data: BenchData, server: FixtureServer): void {
 export interface BenchBrowser {
   host: TestHost;
   browser: Browser;
-  /** A fresh context (empty cache) at the phone's size, with the app's session cookie. */
+  /** A fresh context (empty cache) at the phone's size, opened through `host.appAddress()`. */
   phone(): Promise<{ context: BrowserContext; page: Page; consoleLines: string[] }>;
   stop(): Promise<void>;
 }
@@ -133,13 +133,11 @@ export async function startBenchBrowser(dataDir: string): Promise<BenchBrowser> 
     await host.stop();
     throw error;
   }
-  const [name, value] = (await host.cookie()).split('=');
   return {
     host,
     browser,
     async phone() {
       const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-      await context.addCookies([{ name, value, url: host.url }]);
       // tsx names the functions it compiles through a helper of its own; the page lacks it.
       await context.addInitScript('globalThis.__name ??= (target) => target;');
       const page = await context.newPage();

@@ -47,7 +47,7 @@ async function appStart(bench: BenchBrowser): Promise<StartMarks & { tiles: numb
   const { context, page, consoleLines } = await bench.phone();
   try {
     await page.addInitScript(markStart, TILE);
-    await page.goto(bench.host.url, { waitUntil: 'commit' });
+    await page.goto(bench.host.appAddress(), { waitUntil: 'commit' });
     try {
       await page.waitForFunction(() => (window as unknown as { __start: StartMarks }).__start.tileDrawn !== null, null, { timeout: 120_000, polling: 100 });
     } catch (error) {

@@ -92,7 +92,7 @@ export async function run(): Promise<void> {
     await blank.context.close();
 
     const { page, consoleLines } = await bench.phone();
-    await page.goto(bench.host.url, { waitUntil: 'commit' });
+    await page.goto(bench.host.appAddress(), { waitUntil: 'commit' });
     try {
       await page.locator(TILE).first().waitFor({ timeout: 120_000 });
     } catch (error) {

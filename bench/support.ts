@@ -7,7 +7,7 @@ import { createNodePlatform } from '../src/platform/node/node_platform';
 import { createBrowserPlatform } from '../src/platform/browser/browser_platform';
 import type { SocketLike } from '../src/platform/browser/rpc_client';
 import type { Platform } from '../src/platform/platform';
-import { openSocket, startTestHost, type TestHost } from '../tests/support/host';
+import { openSocket, SAME_ORIGIN, startTestHost, type TestHost } from '../tests/support/host';
 
 export interface Timing {
   medianMs: number;
@@ -60,7 +60,7 @@ export async function rpcPlatform(dataDir: string): Promise<{ platform: Platform
   const socket = await openSocket(host);
   const platform = createBrowserPlatform({
     socket: socket as unknown as SocketLike,
-    fetch: (async (input: string) => fetch(new URL(input, host.url), { headers: { Cookie: await host.cookie() } })) as typeof fetch,
+    fetch: (async (input: string) => fetch(new URL(input, host.url), { headers: SAME_ORIGIN })) as typeof fetch,
   });
   return {
     platform,

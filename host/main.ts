@@ -14,7 +14,7 @@ async function main(): Promise<void> {
   // The headless task runs in a child process and must give the same forced answer.
   if (options.forceWifi !== undefined) process.env[FORCE_WIFI_ENV] = options.forceWifi ? '1' : '0';
   const host = await startHost(options);
-  console.log(`Tavolin is running at ${host.url}`);
+  console.log(`Tavolin is running at ${host.openUrl}`);
   const stop = () => {
     host.close().finally(() => process.exit(0));
   };

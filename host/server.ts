@@ -6,12 +6,15 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
+import { logSafe } from '../src/core/helpers/log_text';
 import { DocumentFiles } from '../src/platform/node/document_files';
 import { DocumentPictures } from '../src/platform/node/document_pictures';
-import { IMAGE_CACHE_DIR, ImageDiskCache } from '../src/platform/node/image_disk_cache';
-import { FILE_IMAGE_PATH, IMAGE_PATH, RPC_MAX_MESSAGE_BYTES, RPC_PATH } from '../src/platform/protocol';
+import { dataDirLayout } from '../src/platform/node/data_dir';
+import { ImageDiskCache } from '../src/platform/node/image_disk_cache';
+import { FILE_IMAGE_PATH, IMAGE_PATH, RPC_MAX_MESSAGE_BYTES, RPC_PATH, RPC_PROTOCOL, TOKEN_FRAGMENT_KEY } from '../src/platform/protocol';
+import { loadAccessToken } from './access_token';
 import type { HostOptions } from './options';
-import { RequestGuard, type Refusal } from './request_guard';
+import { PAGE_SECURITY_HEADERS, RequestGuard, type Refusal } from './request_guard';
 import { RpcRegistry } from './rpc/registry';
 import { WindowSession } from './rpc/session';
 import { DatabaseService } from './services/database';
@@ -28,7 +31,10 @@ import { resolveInside, sendFile, sendText } from './static_files';
 
 export interface RunningHost {
   port: number;
+  /** The plain address of the app page. */
   url: string;
+  /** The address to open the first time: the page with the token in its fragment. */
+  openUrl: string;
   close(): Promise<void>;
 }
 
@@ -39,9 +45,10 @@ export interface HostIo {
   notice(line: string): void;
 }
 
+// Lines come from the window and the background task, holding feed text: escaped for the terminal.
 const consoleIo: HostIo = {
-  print: (line) => process.stdout.write(line + '\n'),
-  notice: (line) => process.stderr.write(`tavolin host: ${line}\n`),
+  print: (line) => process.stdout.write(logSafe(line) + '\n'),
+  notice: (line) => process.stderr.write(`tavolin host: ${logSafe(line)}\n`),
 };
 
 const STATUS_TEXT: Record<number, string> = { 401: 'Unauthorized', 403: 'Forbidden', 421: 'Misdirected Request' };
@@ -61,15 +68,17 @@ export async function startHost(options: HostOptions, io: HostIo = consoleIo): P
   const dataDir = resolve(options.dataDir);
   const appDir = resolve(options.appDir);
   const assetsDir = resolve(options.assetsDir);
-  mkdirSync(join(dataDir, 'documents'), { recursive: true });
+  const layout = dataDirLayout(dataDir);
+  mkdirSync(layout.documents, { recursive: true });
+  const token = loadAccessToken(layout.accessToken);
 
   const registry = new RpcRegistry();
   new DatabaseService(dataDir).register(registry);
   registerPaths(registry, dataDir);
   registerHttpRelay(registry);
   registerLog(registry, io.print);
-  const documents = new DocumentFiles(join(dataDir, 'documents'));
-  const images = new ImageCacheRoutes(new ImageDiskCache(join(dataDir, IMAGE_CACHE_DIR)));
+  const documents = new DocumentFiles(layout.documents);
+  const images = new ImageCacheRoutes(new ImageDiskCache(layout.imageCache));
   images.register(registry);
   const pictures = new DocumentPictureRoutes(new DocumentPictures(documents));
   pictures.register(registry);
@@ -79,7 +88,12 @@ export async function startHost(options: HostOptions, io: HostIo = consoleIo): P
   const scheduler = setUpScheduler(registry, { dataDir, assetsDir, print: io.print, notice: io.notice });
 
   const server = createServer();
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: RPC_MAX_MESSAGE_BYTES });
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: RPC_MAX_MESSAGE_BYTES,
+    // The token offered beside it is never echoed back.
+    handleProtocols: (offered) => (offered.has(RPC_PROTOCOL) ? RPC_PROTOCOL : false),
+  });
   let guard!: RequestGuard;
 
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
@@ -90,17 +104,15 @@ export async function startHost(options: HostOptions, io: HostIo = consoleIo): P
     const pathname = (req.url ?? '/').split('?')[0];
 
     if (pathname === '/' || pathname === '/index.html') {
-      const served = sendFile(res, join(appDir, 'index.html'), headOnly, {
-        'Set-Cookie': guard.setCookieHeader(),
-        'Cache-Control': 'no-store',
-      });
+      const served = sendFile(res, join(appDir, 'index.html'), headOnly, { ...PAGE_SECURITY_HEADERS, 'Cache-Control': 'no-store' });
       if (!served) sendText(res, 503, 'The app is not built yet: run "npm run build" (npm start builds it)');
       return;
     }
-    const noSession = guard.checkSession(req);
-    if (noSession) return sendText(res, noSession.status, noSession.message);
     if (pathname === RPC_PATH) return sendText(res, 426, 'This address takes a WebSocket', { Upgrade: 'websocket' });
-    if (pathname === IMAGE_PATH || pathname === FILE_IMAGE_PATH) {
+    const picture = pathname === IMAGE_PATH || pathname === FILE_IMAGE_PATH;
+    const foreign = guard.checkSameOrigin(req, !picture);
+    if (foreign) return sendText(res, foreign.status, foreign.message);
+    if (picture) {
       const serve = pathname === IMAGE_PATH ? images.serveImage(req, res, headOnly) : pictures.serve(req, res, headOnly);
       serve.catch((error: Error) => {
         io.notice(`${pathname} failed: ${error.message}`);
@@ -121,7 +133,7 @@ export async function startHost(options: HostOptions, io: HostIo = consoleIo): P
     const pathname = (req.url ?? '/').split('?')[0];
     const refusal =
       guard.checkAddressing(req, true) ??
-      guard.checkSession(req) ??
+      guard.checkToken(req) ??
       (pathname === RPC_PATH ? null : { status: 404 as const, message: `No socket at ${pathname}` });
     if (refusal) return refuseUpgrade(socket, refusal);
     sockets.handleUpgrade(req, socket, head, (ws) => {
@@ -137,11 +149,12 @@ export async function startHost(options: HostOptions, io: HostIo = consoleIo): P
     });
   });
   const port = (server.address() as AddressInfo).port;
-  guard = new RequestGuard(port);
+  guard = new RequestGuard(port, token);
 
   return {
     port,
     url: `http://127.0.0.1:${port}/`,
+    openUrl: `http://127.0.0.1:${port}/#${TOKEN_FRAGMENT_KEY}=${token}`,
     close: () =>
       new Promise<void>((resolvePromise) => {
         const schedulerClosed = scheduler.close();

@@ -7,6 +7,7 @@ import { setupIonicReact } from '@ionic/react';
 import { setPlatform } from './platform/current';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { startApp } from './ui/app/startup';
+import { NoAccess } from './ui/app/NoAccess';
 import { StartFailure } from './ui/app/StartFailure';
 import { Tavolin } from './ui/app/Tavolin';
 import { ThemeNotifier, ThemeProvider } from './ui/providers/ThemeNotifier';
@@ -23,7 +24,8 @@ import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './ui/app/app.css';
 
-setPlatform(createBrowserPlatform());
+const platform = createBrowserPlatform();
+setPlatform(platform);
 setupIonicReact({ mode: 'md' });
 
 const root = createRoot(document.getElementById('root')!);
@@ -39,6 +41,7 @@ void startApp({
     );
   },
   renderFailure(message) {
-    root.render(<StartFailure message={message} />);
+    // A socket that never opened was refused (no token, or another host's) or found no host.
+    root.render(platform.client.hasOpened ? <StartFailure message={message} /> : <NoAccess />);
   },
 });

@@ -15,11 +15,20 @@ export const IMAGE_PATH = '/image';
 export const FILE_IMAGE_PATH = '/file-image';
 /** The host refuses larger messages from a window. */
 export const RPC_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+/** The host answers with an error in place of a longer answer (in characters of its JSON text). */
+export const RPC_MAX_ANSWER_CHARS = 64 * 1024 * 1024;
 
-/** Cookie names are per port: cookies do not tell ports apart, and two hosts may run at once. */
-export function sessionCookieName(port: number): string {
-  return `tavolin_session_${port}`;
-}
+/**
+ * The window opens RPC_PATH offering two subprotocols: RPC_PROTOCOL, which the host selects,
+ * and RPC_TOKEN_PROTOCOL_PREFIX + the host's token. A subprotocol, unlike a cookie, is sent only
+ * by the page that holds the token, never by the browser to another port.
+ */
+export const RPC_PROTOCOL = 'tavolin';
+export const RPC_TOKEN_PROTOCOL_PREFIX = 'tavolin-token.';
+/** The printed address carries the token as `#TOKEN_FRAGMENT_KEY=<token>`: a fragment reaches no server. */
+export const TOKEN_FRAGMENT_KEY = 'token';
+/** The token is 32 random bytes in hex. */
+export const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
 
 export type RpcId = number | string;
 

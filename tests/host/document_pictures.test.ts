@@ -8,19 +8,17 @@ import { createBrowserPlatform } from '../../src/platform/browser/browser_platfo
 import type { SocketLike } from '../../src/platform/browser/rpc_client';
 import type { Platform } from '../../src/platform/platform';
 import { MAX_PICKED_PICTURE_BYTES } from '../../src/platform/shared/feed_icon_files';
-import { openSocket, startTestHost, type TestHost } from '../support/host';
+import { openSocket, SAME_ORIGIN, startTestHost, type TestHost } from '../support/host';
 import { hostGet } from './support/host_get';
 import { GIF, HTML, PNG, SVG } from './support/picture_origin';
 
 describe('document pictures', () => {
   let host: TestHost;
-  let cookie: string;
   let window: Platform & { client: { close(): void } };
   let documents: string;
   let outside: string;
   beforeAll(async () => {
     host = await startTestHost();
-    cookie = await host.cookie();
     window = createBrowserPlatform({ socket: (await openSocket(host)) as unknown as SocketLike, notificationApi: null });
     documents = join(host.dataDir, 'documents');
     outside = join(host.dataDir, 'outside');
@@ -37,7 +35,7 @@ describe('document pictures', () => {
     await host.stop();
   });
   const pictures = () => window.documentPictures!;
-  const show = (path: string, headers: Record<string, string> = { Cookie: cookie }) => hostGet(host, window.imageCache!.fileDisplayUrl!(path), headers);
+  const show = (path: string, headers: Record<string, string> = SAME_ORIGIN) => hostGet(host, window.imageCache!.fileDisplayUrl!(path), headers);
 
   it('writes a picked picture under its feed icon name and serves it; a rewrite changes the address', async () => {
     const path = await pictures().writePicture('12_feed_icon_photo.png', PNG);
@@ -86,10 +84,13 @@ describe('document pictures', () => {
     expect(answer.body.toString()).not.toMatch(/root:|not a picture/);
   });
 
-  it('serves nothing without the session', async () => {
-    const path = await pictures().writePicture('13_feed_icon_a.png', PNG);
-    expect((await show(path, {})).status).toBe(401);
-  });
+  it.each<Record<string, string>>([{ 'Sec-Fetch-Site': 'same-site' }, { 'Sec-Fetch-Site': 'none' }, {}])(
+    'serves nothing to a request not marked same-origin (%o)',
+    async (headers) => {
+      const path = await pictures().writePicture('13_feed_icon_a.png', PNG);
+      expect((await show(path, headers)).status).toBe(403);
+    },
+  );
 
   it('deletes its own pictures, counts one already gone as deleted, and deletes nothing else', async () => {
     const path = await pictures().writePicture('14_feed_icon_a.png', PNG);

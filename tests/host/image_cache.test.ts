@@ -9,7 +9,7 @@ import type { SocketLike } from '../../src/platform/browser/rpc_client';
 import { MAX_BODY_BYTES } from '../../src/platform/node/http_get';
 import { createNodePlatform } from '../../src/platform/node/node_platform';
 import type { Platform } from '../../src/platform/platform';
-import { openSocket, startTestHost, type TestHost } from '../support/host';
+import { openSocket, SAME_ORIGIN, startTestHost, type TestHost } from '../support/host';
 import { hostGet } from './support/host_get';
 import { GIF, PNG, startPictureOrigin, type PictureOrigin } from './support/picture_origin';
 
@@ -25,11 +25,9 @@ const cachedNames = (dataDir: string) => {
 describe('image cache', () => {
   let host: TestHost;
   let origin: PictureOrigin;
-  let cookie: string;
   let window: Platform & { client: { close(): void } };
   beforeAll(async () => {
     [host, origin] = await Promise.all([startTestHost(), startPictureOrigin(MAX_BODY_BYTES)]);
-    cookie = await host.cookie();
     window = createBrowserPlatform({ socket: (await openSocket(host)) as unknown as SocketLike, notificationApi: null });
   });
   afterAll(async () => {
@@ -37,7 +35,7 @@ describe('image cache', () => {
     await Promise.all([host.stop(), origin.close()]);
   });
   const show = (url: string, headers: Record<string, string> = {}) =>
-    hostGet(host, window.imageCache!.displayUrl(url), { Cookie: cookie, ...headers });
+    hostGet(host, window.imageCache!.displayUrl(url), { ...SAME_ORIGIN, ...headers });
 
   it('downloads a missing picture once and serves it from the disk cache after', async () => {
     const url = `${origin.base}/pic.png`;
@@ -89,17 +87,21 @@ describe('image cache', () => {
     'never reads a file for the address %s',
     async (address) => {
       expect(() => window.imageCache!.displayUrl(address)).toThrow(/Only http and https/);
-      const answer = await hostGet(host, `/image?url=${encodeURIComponent(address)}`, { Cookie: cookie });
+      const answer = await hostGet(host, `/image?url=${encodeURIComponent(address)}`, SAME_ORIGIN);
       expect(answer.status).toBe(400);
       expect(answer.body.toString()).not.toContain('root:');
     },
   );
 
-  it('refuses a request without the session cookie, before contacting the origin', async () => {
-    const answer = await hostGet(host, `/image?url=${encodeURIComponent(`${origin.base}/again.png`)}`);
-    expect(answer.status).toBe(401);
-    expect(origin.hits('/again.png')).toBe(0);
-  });
+  // A page on another port is same-site; a typed address or a tool sends "none" or nothing.
+  it.each<Record<string, string>>([{ 'Sec-Fetch-Site': 'same-site' }, { 'Sec-Fetch-Site': 'cross-site' }, { 'Sec-Fetch-Site': 'none' }, {}])(
+    'refuses a request not marked same-origin (%o), before contacting the origin',
+    async (headers) => {
+      const answer = await hostGet(host, `/image?url=${encodeURIComponent(`${origin.base}/again.png`)}`, headers);
+      expect(answer.status).toBe(403);
+      expect(origin.hits('/again.png')).toBe(0);
+    },
+  );
 
   it('evicts an address: the next display downloads it again', async () => {
     const url = `${origin.base}/evicted.png`;

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { RpcClient, type SocketLike } from '../../src/platform/browser/rpc_client';
-import { RPC_PATH } from '../../src/platform/protocol';
+import { RPC_PATH, RPC_PROTOCOL, RPC_TOKEN_PROTOCOL_PREFIX, TOKEN_FRAGMENT_KEY } from '../../src/platform/protocol';
 
 export const REPO_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
@@ -22,15 +22,23 @@ export interface TestHostOptions {
 }
 
 export interface TestHost {
+  /** The plain address of the app page, a base for others. */
   readonly url: string;
+  /** The address the host printed, token in its fragment: what a user opens. */
+  readonly printedUrl: string;
+  /** The token the printed address carries. */
+  readonly token: string;
   readonly port: number;
   /** The Origin a page served by this host sends. */
   readonly origin: string;
   readonly dataDir: string;
   readonly stdout: string[];
   readonly stderr: string[];
-  /** The session cookie ("name=value") the app page hands out. */
-  cookie(): Promise<string>;
+  /**
+   * The printed address for a page of this host: `path` and `params` as given, the token in the
+   * fragment. Every browser test opens the app through this.
+   */
+  appAddress(path?: string, params?: Record<string, string>): string;
   /** Waits until a line of standard output (or error, with `stream`) satisfies `match`. */
   waitForLine(match: (line: string) => boolean, options?: { timeoutMs?: number; stream?: 'stdout' | 'stderr' }): Promise<string>;
   stop(): Promise<void>;
@@ -102,33 +110,33 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
   };
 
-  let url: string;
+  let printedUrl: string;
   try {
     const line = await waitForLine((l) => l.startsWith('Tavolin is running at '), { timeoutMs: options.startTimeoutMs ?? 20_000 });
-    url = line.slice('Tavolin is running at '.length).trim();
+    printedUrl = line.slice('Tavolin is running at '.length).trim();
   } catch (error) {
     await stop();
     throw error;
   }
-  const port = Number(new URL(url).port);
-  let cookie: string | null = null;
+  const printed = new URL(printedUrl);
+  const token = new URLSearchParams(printed.hash.slice(1)).get(TOKEN_FRAGMENT_KEY) ?? '';
+  const url = new URL('/', printed).toString();
+  const port = Number(printed.port);
 
   return {
     url,
+    printedUrl,
+    token,
     port,
     origin: `http://127.0.0.1:${port}`,
     dataDir,
     stdout,
     stderr,
-    async cookie() {
-      if (!cookie) {
-        const response = await fetch(url);
-        const header = response.headers.get('set-cookie');
-        await response.arrayBuffer();
-        if (!header) throw new Error('The app page set no cookie');
-        cookie = header.split(';')[0];
-      }
-      return cookie;
+    appAddress(path = '/', params = {}) {
+      const address = new URL(path, url);
+      for (const [key, value] of Object.entries(params)) address.searchParams.set(key, value);
+      address.hash = printed.hash;
+      return address.toString();
     },
     waitForLine,
     stop,
@@ -138,8 +146,10 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
 export interface SocketOptions {
   /** Defaults to the host's own origin; null sends none. */
   origin?: string | null;
-  /** Defaults to the page's cookie; null sends none. */
-  cookie?: string | null;
+  /** The subprotocols offered; defaults to the window's (its protocol and the host's token). */
+  protocols?: string[];
+  /** Sent as a Cookie header, as a browser would send any cookie of 127.0.0.1. */
+  cookie?: string;
   /** Defaults to the host's own address. */
   hostHeader?: string;
 }
@@ -147,11 +157,11 @@ export interface SocketOptions {
 /** Opens /rpc as a window would, or with the headers changed; resolves when open, or rejects with the refusal's status. */
 export async function openSocket(host: TestHost, options: SocketOptions = {}): Promise<WebSocket> {
   const headers: Record<string, string> = {};
-  const cookie = options.cookie === undefined ? await host.cookie() : options.cookie;
-  if (cookie) headers.Cookie = cookie;
+  if (options.cookie) headers.Cookie = options.cookie;
+  const protocols = options.protocols ?? [RPC_PROTOCOL, RPC_TOKEN_PROTOCOL_PREFIX + host.token];
   if (options.hostHeader) headers.Host = options.hostHeader;
   const origin = options.origin === undefined ? host.origin : options.origin;
-  const ws = new WebSocket(`ws://127.0.0.1:${host.port}${RPC_PATH}`, {
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}${RPC_PATH}`, protocols, {
     headers,
     ...(origin === null ? {} : { origin }),
   });
@@ -170,3 +180,6 @@ export async function connectClient(host: TestHost): Promise<{ client: RpcClient
   const socket = await openSocket(host);
   return { client: new RpcClient(socket as unknown as SocketLike), socket };
 }
+
+/** The headers a browser puts on the app page's own requests for scripts, assets and pictures. */
+export const SAME_ORIGIN = { 'Sec-Fetch-Site': 'same-origin' } as const;

@@ -1,6 +1,7 @@
 // The platform of the window: the host's services over /rpc, plus what the browser gives.
 import type { AssetsService, HttpService, PathsService, Platform } from '../platform';
-import { base64ToBytes, RPC_PATH, type PathsResult } from '../protocol';
+import { base64ToBytes, RPC_PATH, RPC_PROTOCOL, RPC_TOKEN_PROTOCOL_PREFIX, type PathsResult } from '../protocol';
+import { takeAccessToken } from './access_token';
 import { showNotice } from './notice';
 import { RpcClient, type SocketLike } from './rpc_client';
 import { RpcDatabaseService } from './rpc_database';
@@ -25,7 +26,9 @@ export interface BrowserPlatformOptions {
 
 function defaultSocket(): SocketLike {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  return new WebSocket(`${scheme}//${location.host}${RPC_PATH}`) as unknown as SocketLike;
+  const token = takeAccessToken();
+  const protocols = token === null ? [RPC_PROTOCOL] : [RPC_PROTOCOL, RPC_TOKEN_PROTOCOL_PREFIX + token];
+  return new WebSocket(`${scheme}//${location.host}${RPC_PATH}`, protocols) as unknown as SocketLike;
 }
 
 class FetchedAssets implements AssetsService {

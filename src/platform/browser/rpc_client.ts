@@ -36,10 +36,12 @@ export class RpcClient {
   private readonly pending = new Map<number, Pending>();
   private queued: string[] = [];
   private closedReason: string | null = null;
+  private opened = false;
   private readonly pushHandlers = new Map<string, (params: unknown) => void>();
 
   constructor(private readonly socket: SocketLike) {
     socket.onopen = () => {
+      this.opened = true;
       const queued = this.queued;
       this.queued = [];
       for (const text of queued) socket.send(text);
@@ -71,6 +73,11 @@ export class RpcClient {
   close(): void {
     this.socket.close();
     this.fail('The connection to the host was closed');
+  }
+
+  /** False while the socket never opened: the host refused it or could not be reached. */
+  get hasOpened(): boolean {
+    return this.opened;
   }
 
   get isClosed(): boolean {

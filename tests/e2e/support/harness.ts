@@ -50,6 +50,26 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   return file;
 }
 
+const givenToken = new WeakSet<Page>();
+
+/**
+ * How every browser test opens a page of the host: the first time in a page, at the address the
+ * host printed (token in the fragment, which the app keeps and then drops from the address);
+ * after that at the plain address, as a user reopens it. A second load of the printed address
+ * would only change the fragment, which does not load the page again.
+ */
+export async function openApp(page: Page, host: TestHost, path = '/', params: Record<string, string> = {}): Promise<void> {
+  const address = host.appAddress(path, params);
+  if (givenToken.has(page)) {
+    const plain = new URL(address);
+    plain.hash = '';
+    await page.goto(plain.toString(), { waitUntil: 'load' });
+  } else {
+    await page.goto(address, { waitUntil: 'load' });
+    givenToken.add(page);
+  }
+}
+
 export interface Phone {
   browser: Browser;
   context: BrowserContext;
@@ -104,7 +124,7 @@ export async function launchApp(options: Omit<TestHostOptions, 'appDir'> = {}): 
     ...phone,
     host,
     async open(path = '/') {
-      await page.goto(new URL(path, host.url).toString(), { waitUntil: 'load' });
+      await openApp(page, host, path);
     },
     screenshot: (name) => saveScreenshot(page, name),
     stop: () => stopPhone(phone, host),

@@ -7,7 +7,7 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { BrowserContext } from 'playwright-core';
 import { startTestHost, type TestHost, type TestHostOptions } from '../../support/host';
-import { saveScreenshot, startPhone, stopPhone, type Phone } from './harness';
+import { openApp, saveScreenshot, startPhone, stopPhone, type Phone } from './harness';
 
 export interface MountPage {
   /** The folder holding the mount's index.html. */
@@ -90,9 +90,7 @@ export async function launchMount(options: MountOptions): Promise<MountSession> 
     ...phone,
     host,
     async open(params = {}) {
-      const url = new URL('/', host.url);
-      for (const [key, value] of Object.entries(params)) url.searchParams.set(key, value);
-      await page.goto(url.toString(), { waitUntil: 'load' });
+      await openApp(page, host, '/', params);
       if ('testId' in ready) await page.getByTestId(ready.testId).waitFor();
       else await page.locator(ready.selector).waitFor({ timeout: ready.timeoutMs });
     },
