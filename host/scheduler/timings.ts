@@ -35,7 +35,10 @@ export function schedulerTimingsFromEnv(env: NodeJS.ProcessEnv): SchedulerTiming
   };
 }
 
-/** The configured interval, never below the platform's minimum. */
+/** A timer set above this fires at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** The configured interval, never below the platform's minimum nor above what a timer holds. */
 export function intervalMsFor(minimumFetchIntervalMinutes: number | undefined): number {
-  return Math.max(MINIMUM_INTERVAL_MINUTES, minimumFetchIntervalMinutes ?? MINIMUM_INTERVAL_MINUTES) * 60_000;
+  return Math.min(MAX_TIMER_MS, Math.max(MINIMUM_INTERVAL_MINUTES, minimumFetchIntervalMinutes ?? MINIMUM_INTERVAL_MINUTES) * 60_000);
 }

@@ -51,6 +51,17 @@ describe('http relay over rpc', () => {
     expect(Date.now() - started).toBeLessThan(3_000);
   });
 
+  it('lets go of a redirect whose body never ends, and follows it', async () => {
+    const response = await get('/endless-redirect', 2_000);
+    expect(response.url).toBe(`${server.base}/bytes`);
+    await expect.poll(() => server.endlessDropped(), { timeout: 2_000 }).toBe(true);
+  });
+
+  it('takes a time-out longer than a timer can hold as the longest one', async () => {
+    const response = await get('/slow', 2 ** 31);
+    expect(Buffer.from(response.body).toString()).toBe('late but whole');
+  });
+
   it.each(['ftp://127.0.0.1:PORT/feed.xml', 'file:///etc/passwd', 'gopher://127.0.0.1:PORT/'])(
     'refuses %s without connecting',
     async (address) => {

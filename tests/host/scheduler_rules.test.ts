@@ -76,6 +76,8 @@ describe('the interval', () => {
     [5, 900_000],
     [15, 900_000],
     [60, 3_600_000],
+    // Past what a timer holds, which would fire at once and run the task without pause.
+    [60 * 24 * 30, 2 ** 31 - 1],
   ])('a minimum of %d minutes gives %d ms', (minutes, expected) => {
     const { scheduler } = setUp({ intervalMs: null });
     scheduler.configure({ ...CONFIG, minimumFetchInterval: minutes }, fakeWindow(1).window);

@@ -14,6 +14,7 @@ export const MAX_REDIRECTS = 5;
 /** Headers of the final response that callers read: the built-in browser tells from them that a page refuses to be framed. */
 export const PASSED_HEADERS = ['x-frame-options', 'content-security-policy'] as const;
 
+const MAX_TIMER_MS = 2 ** 31 - 1;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const USER_AGENT = 'Tavolin/0.1 (feed reader)';
 
@@ -157,7 +158,8 @@ export async function httpGet(address: string, options: HttpGetOptions): Promise
   let url = httpAddress(address);
 
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new Error(`Request timed out after ${timeoutMs} ms: ${address}`)), timeoutMs);
+  // A timer above its limit fires at once.
+  const timer = setTimeout(() => controller.abort(new Error(`Request timed out after ${timeoutMs} ms: ${address}`)), Math.min(timeoutMs, MAX_TIMER_MS));
   try {
     for (let redirects = 0; ; redirects++) {
       const response = await fetchOnce(url, controller.signal).catch((error: Error) => {
@@ -166,7 +168,8 @@ export async function httpGet(address: string, options: HttpGetOptions): Promise
       const status = response.statusCode ?? 0;
       const location = response.headers.location;
       if (REDIRECT_STATUSES.has(status) && location) {
-        response.resume();
+        // Not drained: a redirect's body may never end, and nothing would bound the drain.
+        response.destroy();
         if (redirects >= maxRedirects) throw new Error(`Too many redirects (more than ${maxRedirects}): ${address}`);
         url = httpAddress(location, url);
         continue;

@@ -12,11 +12,14 @@ export interface TestServer {
   port: number;
   /** TCP connections accepted so far. */
   connections(): number;
+  /** Whether the reader of /endless-redirect has let go of it (its connection closed). */
+  endlessDropped(): boolean;
   close(): Promise<void>;
 }
 
 export async function startTestServer(bigBodyBytes: number): Promise<TestServer> {
   let connections = 0;
+  let endlessDropped = false;
   const sockets = new Set<Socket>();
   const send = (res: ServerResponse, body: Buffer, headers: Record<string, string> = {}) => {
     res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(body.length), ...headers });
@@ -65,6 +68,21 @@ export async function startTestServer(bigBodyBytes: number): Promise<TestServer>
       res.writeHead(404, { 'Content-Type': 'text/html' });
       return res.end('<h1>gone</h1>');
     }
+    if (path === '/endless-redirect') {
+      // A redirect whose body never ends: written as fast as it is read, until the reader lets go.
+      res.writeHead(302, { Location: '/bytes', 'Content-Type': 'text/plain' });
+      const chunk = Buffer.alloc(64 * 1024, 0x42);
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk));
+      };
+      res.on('drain', pump);
+      res.on('close', () => (endlessDropped = true));
+      return pump();
+    }
+    if (path === '/slow') {
+      setTimeout(() => send(res, Buffer.from('late but whole')), 300);
+      return;
+    }
     if (path === '/hang') return; // never answers
     if (path === '/stall') {
       res.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': '100' });
@@ -85,6 +103,7 @@ export async function startTestServer(bigBodyBytes: number): Promise<TestServer>
     base: `http://127.0.0.1:${port}`,
     port,
     connections: () => connections,
+    endlessDropped: () => endlessDropped,
     close: () =>
       new Promise<void>((done) => {
         for (const s of sockets) s.destroy();
