@@ -36,6 +36,12 @@ function main(): void {
     if (process.connected) process.disconnect();
     setTimeout(() => process.exit(0), FLUSH_LIMIT_MS).unref();
   };
+  // Output that nobody reads any more is not a failure of the sync: the task goes on without it.
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EPIPE') throw error;
+    });
+  }
   // Work that nobody waits for must not end the task with a crash.
   process.on('unhandledRejection', (reason) => DebugHelper.log(TAG, `Unhandled failure: ${errorText(reason)}`));
   process.on('beforeExit', () => {

@@ -149,6 +149,30 @@ describe('npm run headless', () => {
     expect(notificationRecords(dir).map((r) => r.title)).toEqual(['Fish: 1 new article']);
   });
 
+  it('syncs and exits 0 when its standard output is a pipe nobody reads any more', async () => {
+    server = await startFixtureServer();
+    server.serve('/news.xml', freshRss('News', [{ title: 'Fish tonight', link: 'https://news.example.com/fish' }]));
+    const dir = dataDir();
+    await seed(dir, async () => {
+      await storeSettings({ background_sync_with_images: '0' });
+      await addFeed('News', server!.url('/news.xml'));
+    });
+
+    const code = await new Promise<number | null>((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'host/headless_main.ts', '--data-dir', dir, '--task-id', 'cli-epipe'], {
+        cwd: REPO_DIR,
+        env: { ...process.env, TAVOLIN_DATA_DIR: '' },
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+      child.stdout.destroy(); // the reading end closes: every later write fails with EPIPE
+      child.once('error', reject);
+      child.once('exit', resolve);
+    });
+
+    expect(code).toBe(0);
+    expect(query(dir, 'SELECT title FROM feed_articles').map((r) => r.title)).toEqual(['Fish tonight']);
+  });
+
   it('survives a rejected promise that nobody waits for, and still finishes', async () => {
     const dir = dataDir();
     await seed(dir, () => storeSettings({ background_sync_enable: '0' }));

@@ -1,6 +1,6 @@
 // One window's socket: reads its messages in order, dispatches them, answers by id.
 import type { WebSocket, RawData } from 'ws';
-import type { RpcId, RpcPush, RpcPushes, RpcResponse } from '../../src/platform/protocol';
+import { RPC_MAX_ANSWER_CHARS, type RpcId, type RpcPush, type RpcPushes, type RpcResponse } from '../../src/platform/protocol';
 import { isPlainObject } from './params';
 import type { RpcRegistry } from './registry';
 
@@ -91,8 +91,23 @@ export class WindowSession {
 
   private answer(response: RpcResponse): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(JSON.stringify(response));
+    this.socket.send(encodeAnswer(response));
   }
+}
+
+/** An answer too large to write (or to hold as one string) becomes an error answer, never a throw. */
+export function encodeAnswer(response: RpcResponse): string {
+  let text: string | null;
+  try {
+    text = JSON.stringify(response);
+  } catch (error) {
+    text = null;
+    if (!(error instanceof RangeError)) return JSON.stringify({ id: response.id, error: { message: `The answer could not be written: ${errorText(error)}` } });
+  }
+  if (text === null || text.length > RPC_MAX_ANSWER_CHARS) {
+    return JSON.stringify({ id: response.id, error: { message: `The answer is too large (over ${RPC_MAX_ANSWER_CHARS / (1024 * 1024)} MiB): ask for less at a time` } });
+  }
+  return text;
 }
 
 function errorText(error: unknown): string {

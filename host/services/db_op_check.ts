@@ -2,6 +2,7 @@
 import type { DbOp } from '../../src/platform/shared/db_ops';
 import type { SqlValue } from '../../src/platform/platform';
 import { BadParams, isPlainObject } from '../rpc/params';
+import { refuseOtherFiles } from './sql_guard';
 
 function value(v: unknown, where: string): SqlValue {
   if (v === null || typeof v === 'string' || typeof v === 'number') return v;
@@ -34,6 +35,17 @@ function textOrNull(v: unknown, where: string): string | null {
   return v === undefined || v === null ? null : text(v, where);
 }
 
+/** SQL text, or a part of it spliced into a statement. */
+function sqlText(v: unknown, where: string): string {
+  const sql = text(v, where);
+  refuseOtherFiles(sql);
+  return sql;
+}
+
+function sqlTextOrNull(v: unknown, where: string): string | null {
+  return v === undefined || v === null ? null : sqlText(v, where);
+}
+
 function integerOrNull(v: unknown, where: string): number | null {
   if (v === undefined || v === null) return null;
   if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new BadParams(`${where} must be an integer`);
@@ -46,7 +58,7 @@ export function readDbOp(raw: unknown): DbOp {
   switch (m.op) {
     case 'rawQuery':
     case 'execute':
-      return { op: m.op, sql: text(m.sql, 'sql'), args: values(m.args, 'args') };
+      return { op: m.op, sql: sqlText(m.sql, 'sql'), args: values(m.args, 'args') };
     case 'insert':
       return { op: 'insert', table: text(m.table, 'table'), values: columnMap(m.values, 'values') };
     case 'update':
@@ -54,11 +66,11 @@ export function readDbOp(raw: unknown): DbOp {
         op: 'update',
         table: text(m.table, 'table'),
         values: columnMap(m.values, 'values'),
-        where: textOrNull(m.where, 'where'),
+        where: sqlTextOrNull(m.where, 'where'),
         whereArgs: values(m.whereArgs, 'whereArgs'),
       };
     case 'delete':
-      return { op: 'delete', table: text(m.table, 'table'), where: textOrNull(m.where, 'where'), whereArgs: values(m.whereArgs, 'whereArgs') };
+      return { op: 'delete', table: text(m.table, 'table'), where: sqlTextOrNull(m.where, 'where'), whereArgs: values(m.whereArgs, 'whereArgs') };
     case 'query': {
       let columns: string[] | null = null;
       if (m.columns !== undefined && m.columns !== null) {
@@ -69,9 +81,9 @@ export function readDbOp(raw: unknown): DbOp {
         op: 'query',
         table: text(m.table, 'table'),
         columns,
-        where: textOrNull(m.where, 'where'),
+        where: sqlTextOrNull(m.where, 'where'),
         whereArgs: values(m.whereArgs, 'whereArgs'),
-        orderBy: textOrNull(m.orderBy, 'orderBy'),
+        orderBy: sqlTextOrNull(m.orderBy, 'orderBy'),
         limit: integerOrNull(m.limit, 'limit'),
       };
     }

@@ -84,6 +84,13 @@ describe('rpc', () => {
       const at = host.stdout.indexOf('second line');
       expect(host.stdout[at - 1]).toBe('[DatabaseHelper::executeFromFile]  [SQL >>>] x');
     });
+
+    it('escapes the terminal controls in a window\'s log line', async () => {
+      const line = 'title \x1b]0;owned\x07\x1b[2J\x1b[31mred\r\x9b end';
+      await exchange(socket, JSON.stringify({ method: 'log', params: { line } }));
+      const printed = await host.waitForLine((l) => l.startsWith('title '));
+      expect(printed).toBe('title \\x1b]0;owned\\x07\\x1b[2J\\x1b[31mred\\x0d\\x9b end');
+    });
   });
 
   describe('database', () => {
@@ -118,6 +125,47 @@ describe('rpc', () => {
       await expect(db.insert('t; DROP TABLE t', { n: 1 })).rejects.toThrow(/Invalid SQL identifier/);
       expect(await db.rawQuery('SELECT COUNT(*) AS c FROM t')).toEqual([{ c: 1 }]);
       await db.close();
+    });
+
+    it('answers an answer too large to send with an error, and goes on serving the window', async () => {
+      const db = await open('big.db');
+      await expect(db.rawQuery('SELECT hex(zeroblob(40000000)) AS x')).rejects.toThrow(/too large/);
+      expect(await db.rawQuery('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+      await db.close();
+    });
+
+    describe('statements that reach other files', () => {
+      const target = () => join(host.dataDir, '..', `tavolin-escape-${host.port}.db`);
+      it.each([
+        { what: 'ATTACH', sql: "ATTACH DATABASE 'TARGET' AS x" },
+        { what: 'attach in lower case, with comments', sql: "/* hi */ attach/**/'TARGET'--\n as x" },
+        { what: 'ATTACH after another statement', sql: "SELECT 1; ATTACH 'TARGET' AS x" },
+        { what: 'ATTACH of an expression', sql: "ATTACH ('TAR' || 'GET') AS x" },
+        { what: 'VACUUM INTO', sql: "VACUUM INTO 'TARGET'" },
+        { what: 'VACUUM of a schema INTO', sql: "vacuum main\ninto 'TARGET'" },
+        { what: 'DETACH', sql: 'DETACH x' },
+      ])('refuses $what, however it comes', async ({ sql }) => {
+        const db = await open('files.db');
+        const filled = sql.replace('TARGET', target());
+        for (const run of [() => db.execute(filled), () => db.rawQuery(filled)]) await expect(run()).rejects.toThrow(/refused/);
+        expect(existsSync(target())).toBe(false);
+        await db.close();
+      });
+
+      it('runs statements that only name those words in text or as quoted names', async () => {
+        const db = await open('files.db');
+        await db.execute('CREATE TABLE IF NOT EXISTS "attach" (note TEXT)');
+        await db.execute(`INSERT INTO "attach" VALUES ('ATTACH ''x'' AS y; VACUUM INTO ''z''')`);
+        await db.execute('VACUUM');
+        expect(await db.rawQuery('SELECT note FROM "attach"')).toEqual([{ note: "ATTACH 'x' AS y; VACUUM INTO 'z'" }]);
+        await db.close();
+      });
+
+      it('keeps extension loading refused', async () => {
+        const db = await open('files.db');
+        await expect(db.rawQuery("SELECT load_extension('/tmp/nothing.so')")).rejects.toThrow(/not authorized/);
+        await db.close();
+      });
     });
 
     it('keeps a transaction\'s statements apart from calls made while it runs', async () => {

@@ -1,9 +1,10 @@
 import { hasPlatform, getPlatform } from '../../platform/current';
+import { logSafe } from './log_text';
 
 /** The one log call of the app: "[tag] message", or the tag alone when there is no message. */
 export class DebugHelper {
   static log(tag: string, message: string | null = null): void {
-    const line = message === null || message === undefined ? tag : `[${tag}] ${message}`;
+    const line = logSafe(message === null || message === undefined ? tag : `[${tag}] ${message}`);
     try {
       console.log(line);
       if (hasPlatform()) getPlatform().forwardLog?.(line);
