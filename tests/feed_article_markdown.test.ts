@@ -1,6 +1,7 @@
 // The article view's text: which body it takes, and the header's picture shown only once.
 import { describe, expect, it } from 'vitest';
 import { FeedArticle } from '../src/core/models/FeedArticle';
+import { tweetContent } from '../src/ui/markdown/embeds/tweet_content';
 import { _splitFragments } from '../src/ui/markdown/markdown_fragments';
 import { articleMarkdown, leadingPart } from '../src/ui/screens/reading/feed_article_markdown';
 import { LONG_ARTICLE_POST, LONG_ARTICLE_VIDEO_ID, longArticleHtml } from './fixtures/articles/long_article';
@@ -33,6 +34,36 @@ describe('articleMarkdown', () => {
   it('leaves out the picture of the featured-image marker the feed parsing writes in front', () => {
     const html = '<!-- TavolinFeaturedImage[https://cdn.example/media.jpg] --><img src="https://cdn.example/media.jpg">\n<p>Text</p>';
     expect(articleMarkdown(article(html, null))).toBe('Text');
+  });
+});
+
+describe('marker text in a feed\'s own HTML', () => {
+  const other = 'http://127.0.0.1:41091/steal';
+  it.each([
+    ['written out', `<p>!%IG${other}%</p><p>!%YTabc%</p><p>!%BR%</p>`],
+    ['as entities', `<p>!&#37;IG${other}&#37;</p><p>&#33;%YTabc%</p><p>!&percnt;BR&percnt;</p>`],
+  ])('stays text when %s, never a marker', (_name, html) => {
+    const fragments = _splitFragments([], articleMarkdown(article(html, null)));
+    expect(fragments.filter((f) => !f.isMarkdown)).toEqual([]);
+    expect(fragments.map((f) => f.text).join('')).toContain(`IG${other}`);
+  });
+
+  it('stays text inside a tweet, whose text is Markdown of its own', () => {
+    const html = `<blockquote class="twitter-tweet"><p>!%IG${other}%</p>&mdash; A (@a) <a href="https://twitter.com/a/status/1">May 1</a></blockquote>`;
+    const [tweet, ...rest] = _splitFragments([], articleMarkdown(article(html, null)));
+    expect([tweet.type, rest]).toEqual(['tw', []]);
+    const { text } = tweetContent(tweet.text);
+    expect(_splitFragments([], text).every((f) => f.isMarkdown)).toBe(true);
+    expect(text).toContain(`IG${other}`);
+  });
+
+  it('still turns the frames the rewrite recognises into markers', () => {
+    const html = '<iframe src="https://www.instagram.com/p/Bx1/embed"></iframe><iframe src="https://www.youtube.com/embed/abc_-1"></iframe>';
+    const fragments = _splitFragments([], articleMarkdown(article(html, null)));
+    expect(fragments.filter((f) => !f.isMarkdown).map((f) => [f.type, f.text])).toEqual([
+      ['ig', 'https://www.instagram.com/p/Bx1/embed'],
+      ['yt', 'abc_-1'],
+    ]);
   });
 });
 

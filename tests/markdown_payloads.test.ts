@@ -5,7 +5,9 @@ import {
   decodeTweetPayload,
   embeddedPlayerAddress,
   frameSource,
+  instagramEmbedAddress,
   instagramPostAddress,
+  videoId,
   watchAddress,
 } from '../src/ui/markdown/embed_payloads';
 
@@ -48,6 +50,31 @@ describe('embed addresses', () => {
     ['a scheme-relative one', '//evil.test/p/1/embed', null],
   ])('frame source of %s', (_name, payload, expected) => {
     expect(frameSource(payload)).toBe(expected);
+  });
+
+  it.each<[string, string, string | null]>([
+    ['a post embed', 'https://www.instagram.com/p/Bx1-_z/embed', 'https://www.instagram.com/p/Bx1-_z/embed'],
+    ['a post embed without www.', 'https://instagram.com/p/Bx1/embed', 'https://instagram.com/p/Bx1/embed'],
+    ['another port of this machine', 'http://127.0.0.1:41091/p/Bx1/embed', null],
+    ['plain http', 'http://www.instagram.com/p/Bx1/embed', null],
+    ['a look-alike host', 'https://www.instagram.com.evil.test/p/Bx1/embed', null],
+    ['a user part before the host', 'https://www.instagram.com@evil.test/p/Bx1/embed', null],
+    ['more path after the embed', 'https://www.instagram.com/p/Bx1/embed/../../x', null],
+    ['a query', 'https://www.instagram.com/p/Bx1/embed?x=1', null],
+  ])('frames an Instagram payload only when it is %s of its own service', (_name, payload, expected) => {
+    expect(instagramEmbedAddress(payload)).toBe(expected);
+  });
+
+  it.each<[string, string | null]>([
+    ['dQw4w9WgXcQ', 'dQw4w9WgXcQ'],
+    ['a-_9', 'a-_9'],
+    ['', null],
+    ['a/../x', null],
+    ['" onload="x', null],
+    ['http://127.0.0.1:41091/x', null],
+    ['ünï', null],
+  ])('takes the video payload %j as an id: %j', (payload, expected) => {
+    expect(videoId(payload)).toBe(expected);
   });
 
   it('opens an Instagram post at its address without "/embed"', () => {

@@ -13,6 +13,9 @@ const HUGE_TABLE = [
   ...Array.from({ length: 300 }, (_, r) => `| ${Array.from({ length: 30 }, (_, c) => `r${r}c${c}`).join(' | ')} |`),
 ].join('\n');
 
+/** A page of another local server: framed, it would be loaded with whatever the browser sends to this machine. */
+const OTHER_PORT_PAGE = 'http://127.0.0.1:9/p/x/embed';
+
 const HOSTILE = [
   '# Totally normal article',
   '',
@@ -33,6 +36,8 @@ const HOSTILE = [
   "!%IGjavascript:parent.__pwned='ig'%",
   '',
   "!%IGdata:text/html,<script>parent.__pwned='igdata'</script>%",
+  '',
+  `!%IG${OTHER_PORT_PAGE}%`,
   '',
   `!%TW${[
     `<img src=x onerror="window.__pwned='tweet'"><script>window.__pwned='tweet2'</script>Hello from the tweet`,
@@ -70,7 +75,8 @@ it('runs, opens and loads nothing an attacking article carries', async () => {
   // No element of the article's own markup, and no picture from a data address.
   expect(await view.locator('script, iframe:not(.md-video-iframe), [onerror], [onload], [onmouseover], svg').count()).toBe(0);
   expect(await view.locator('img:not([src^="/assets/"])').count()).toBe(0);
-  expect(await view.locator('a[href]').evaluateAll((links) => links.map((a) => a.getAttribute('href')))).toEqual([]);
+  // The one web address among the embed payloads that is not its service's own is a plain link.
+  expect(await view.locator('a[href]').evaluateAll((links) => links.map((a) => a.getAttribute('href')))).toEqual([OTHER_PORT_PAGE]);
   expect(await view.textContent()).toContain('Hello from the tweet');
 
   // Every inert link and every bar is tapped: nothing may open.
@@ -87,11 +93,8 @@ it('runs, opens and loads nothing an attacking article carries', async () => {
   expect(await page.evaluate('[window.__md.launched, window.__md.pushed]')).toEqual([[], []]);
   expect(await page.locator('[data-testid="integrated-webview"]').count()).toBe(0);
 
-  // Only http(s) payloads become frames: the two Instagram boxes have none, and the video id stays
-  // one path segment of the video service.
-  expect(await page.locator('[data-testid="md-instagram"] iframe').count()).toBe(0);
-  const video = new URL((await page.locator('iframe.md-video-iframe').getAttribute('src'))!);
-  expect([video.origin, video.pathname]).toEqual(['https://www.youtube.com', `/embed/${encodeURIComponent(`" onload="window.__pwned='yt'`)}`]);
+  // Embeds frame only their own services: no payload here is an Instagram post or a video id.
+  expect(await page.locator('[data-testid="md-instagram"], iframe').count()).toBe(0);
   // The broken tweet payload gives an empty box, not a failure.
   expect(await page.locator('[data-testid="md-tweet"]').count()).toBe(2);
   expect(session.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);

@@ -3,6 +3,7 @@
 // the first-run wizard and the policy pages.
 import { Fragment, type ReactElement, type ReactNode } from 'react';
 import { getPlatform } from '../../platform/current';
+import { frameSource, instagramEmbedAddress, videoId } from './embed_payloads';
 import { BasicVideoPlayer, EmbeddedVideoPlayer } from './embeds/VideoEmbed';
 import { InstagramBox } from './embeds/InstagramBox';
 import { TweetBox } from './embeds/TweetBox';
@@ -59,6 +60,10 @@ export class MarkdownHelper {
       const key = `fragment-${i}`;
       if (fragment.isMarkdown) {
         views.push(<MarkdownView key={key} source={fragment.text} sheet={sheet} />);
+      } else if ((fragment.isYoutube && videoId(fragment.text) === null) || (fragment.isInstagram && instagramEmbedAddress(fragment.text) === null)) {
+        // A payload that is not its service's own: at most a plain link, never a frame.
+        const link = frameSource(fragment.text);
+        if (link) views.push(<MarkdownView key={key} source={`<${link}>`} sheet={sheet} />);
       } else if (fragment.isYoutube) {
         views.push(
           <div key={key} className="md-embed-video">

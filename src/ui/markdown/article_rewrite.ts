@@ -186,9 +186,17 @@ function tidyTables(html: string): string {
   return replaceAll(text, '<th></th>', '<th>·</th>');
 }
 
+/**
+ * Marker text the feed wrote itself stays text: a word joiner (invisible, and no space) goes
+ * between its "!" and "%", so only the markers written here are ever read as markers.
+ */
+export function disarmMarkers(text: string): string {
+  return replaceAll(text, '!%', '!\u2060%');
+}
+
 /** The article's HTML with embed and gap markers, ready for the conversion to Markdown. */
 export function rewriteArticleHtml(html: string): string {
-  let text = replaceAll(html, '<table', `${BREAK_MARKER}<table`);
+  let text = replaceAll(disarmMarkers(html), '<table', `${BREAK_MARKER}<table`);
   for (let n = 1; n <= 6; n++) text = replaceAll(text, `<h${n}`, `${BREAK_MARKER}<h${n}`);
   text = removeScripts(text);
   text = replaceTweets(text);

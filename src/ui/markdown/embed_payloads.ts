@@ -49,6 +49,19 @@ export function frameSource(payload: string): string | null {
   }
 }
 
+const VIDEO_ID = /^[A-Za-z0-9_-]+$/;
+const INSTAGRAM_EMBED = /^https:\/\/(?:www\.)?instagram\.com\/p\/[A-Za-z0-9_-]+\/embed$/;
+
+/** A video marker's payload when it is a video id (letters, digits, "-", "_"): nothing else becomes a player. */
+export function videoId(payload: string): string | null {
+  return VIDEO_ID.test(payload) ? payload : null;
+}
+
+/** An Instagram marker's payload when it is a post's embed address: no other page is framed. */
+export function instagramEmbedAddress(payload: string): string | null {
+  return INSTAGRAM_EMBED.test(payload) ? payload : null;
+}
+
 function videoPath(id: string): string {
   // The id stays one path segment of the video service, whatever the article wrote.
   return encodeURIComponent(id);

@@ -6,6 +6,7 @@
 // their payloads, so each marker is swapped for a plain token before the conversion and put
 // back after it. Embed markers are given a block of their own, since the renderer reads a
 // marker's payload up to the last "%" of its line.
+import { disarmMarkers } from './article_rewrite';
 import TurndownService from 'turndown';
 import { tableRules } from './html_to_markdown_tables';
 import { BREAK_MARKER, writtenMarkers } from './embed_markers';
@@ -90,5 +91,6 @@ export function htmlToMarkdown(html: string): string {
   if (!html) return '';
   service ??= createService();
   const markers = protectMarkers(html);
-  return restoreMarkers(service.turndown(markers.html), markers);
+  // Entities decode to marker text ("!&#37;IG…"): disarmed before the protected markers return.
+  return restoreMarkers(disarmMarkers(service.turndown(markers.html)), markers);
 }

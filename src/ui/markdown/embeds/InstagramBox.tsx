@@ -1,13 +1,13 @@
 // An embedded Instagram post: its embed page in a frame that runs no script, and a bar that
 // opens the post itself (the embed address without "/embed").
 import type { ReactElement } from 'react';
-import { frameSource, instagramPostAddress } from '../embed_payloads';
+import { instagramEmbedAddress, instagramPostAddress } from '../embed_payloads';
 import { openBuiltInBrowser } from '../browser_opener';
 import { openTapped } from '../link_opener';
 import { EmbedBar } from './EmbedBar';
 
 export function InstagramBox({ payload, screenWidth }: { payload: string; screenWidth: number }): ReactElement {
-  const src = frameSource(payload);
+  const src = instagramEmbedAddress(payload);
   const post = instagramPostAddress(payload);
   return (
     <div className="md-embed-box md-instagram" data-testid="md-instagram">
