@@ -159,6 +159,30 @@ describe('storeFeedArticleIfNotExists', () => {
   });
 
   it.each([
+    { what: 'alone', executor: false },
+    { what: 'in a transaction', executor: true },
+  ])('stores a huge title and author cut to their bounds, and knows a repeat of the item again ($what)', async ({ executor }) => {
+    const feed = await insertFeed(db, 'Feed');
+    // An emoji across the cut: the cut never leaves half of it.
+    const title = 'T'.repeat(999) + '😀' + 'x'.repeat(2_000_000);
+    const huge = () => {
+      const article = parsed(feed, null, title);
+      article.author = 'A'.repeat(100_000);
+      return article;
+    };
+    const store = (article: FeedArticle) =>
+      executor
+        ? db.transaction((txn) => repo.storeFeedArticleIfNotExists(article, { identity: { guid: null }, executor: txn }))
+        : repo.storeFeedArticleIfNotExists(article, { identity: { guid: null } });
+    const first = await store(huge());
+    const [row] = await db.rawQuery('SELECT length(title) AS t, length(author) AS a, title FROM feed_articles');
+    expect(row).toMatchObject({ t: 999, a: 500 });
+    expect(row.title).toBe('T'.repeat(999));
+    expect(await store(huge())).toMatchObject({ id: first.id, is_new: false });
+    expect(await count(db, 'SELECT COUNT(*) FROM feed_articles')).toBe(1);
+  });
+
+  it.each([
     ['a plain link', 'https://e.com/a'],
     ['a link with a quote and a semicolon', "https://e.com/o'neil;x?a=1"],
   ])('finds %s again and returns the stored copy untouched', async (_, link) => {

@@ -17,11 +17,14 @@ import {
   articleFromRow,
   storedArticle,
   bodyFactColumns,
+  capText,
   categoryFromListRow,
   feedColumnsById,
   feedFromListRow,
   feedFromRow,
   isNewestFirst,
+  MAX_AUTHOR_LENGTH,
+  MAX_TITLE_LENGTH,
   rowsFromListJson,
   type FeedColumns,
 } from './feed_records';
@@ -432,6 +435,9 @@ export class FeedRepository extends DatabaseHelper {
     }: { identity?: { guid?: string | null; dated?: boolean; linkIsGuid?: boolean }; executor?: SqlExecutor } = {},
   ): Promise<FeedArticle> {
     const db = executor ?? (await this.getDatabase());
+    // Capped before the identity is taken from the title, so a repeat of the item matches.
+    article.title = capText(article.title, MAX_TITLE_LENGTH);
+    article.author = capText(article.author, MAX_AUTHOR_LENGTH);
     const guid = item?.guid ?? null;
     // The condition on a stored row, its columns written with the prefix `t`.
     let sameArticle: (t: string) => string;

@@ -6,6 +6,17 @@ import type { Row, SqlValue } from '../../platform/platform';
 import { ARTICLE_LIST_NAMES } from './feed_sql';
 import { intOrNull, isOne, textOrNull } from './sql_values';
 
+/** Longest stored article title and author: a feed may send megabytes, which every list would carry. */
+export const MAX_TITLE_LENGTH = 1000;
+export const MAX_AUTHOR_LENGTH = 500;
+
+/** `text` cut to at most `max` UTF-16 units, never inside a surrogate pair. */
+export function capText(text: string | null, max: number): string | null {
+  if (text === null || text === undefined || text.length <= max) return text;
+  const end = /[\uD800-\uDBFF]/.test(text[max - 1]) ? max - 1 : max;
+  return text.slice(0, end);
+}
+
 /** A bare feed row: id, name, url, image and the two flags. */
 export function feedFromRow(row: Row): Feed {
   return new Feed(intOrNull(row.id), textOrNull(row.name), textOrNull(row.url), textOrNull(row.image), {
