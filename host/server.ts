@@ -17,7 +17,7 @@ import type { HostOptions } from './options';
 import { PAGE_SECURITY_HEADERS, RequestGuard, type Refusal } from './request_guard';
 import { RpcRegistry } from './rpc/registry';
 import { WindowSession } from './rpc/session';
-import { DatabaseService } from './services/database';
+import { DatabaseService, transactionLimitFromEnv } from './services/database';
 import { registerConnectivity } from './services/connectivity';
 import { DocumentPictureRoutes } from './services/documents';
 import { registerFiles } from './services/files';
@@ -73,7 +73,7 @@ export async function startHost(options: HostOptions, io: HostIo = consoleIo): P
   const token = loadAccessToken(layout.accessToken);
 
   const registry = new RpcRegistry();
-  new DatabaseService(dataDir).register(registry);
+  new DatabaseService(dataDir, transactionLimitFromEnv(process.env)).register(registry);
   registerPaths(registry, dataDir);
   registerHttpRelay(registry);
   registerLog(registry, io.print);

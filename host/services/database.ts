@@ -23,6 +23,23 @@ interface Connection {
   closed: boolean;
   /** Operations held back while another window's transaction runs on the same file. */
   readonly waiting: Array<() => void>;
+  /** Ends a transaction held too long. */
+  limitTimer: ReturnType<typeof setTimeout> | null;
+  /** Set when the host rolled this window's transaction back: its later statements fail until it ends it. */
+  rolledBack: string | null;
+}
+
+/** How long a window may hold a transaction while others wait; TRANSACTION_LIMIT_ENV shortens it for tests. */
+export const DEFAULT_TRANSACTION_LIMIT_MS = 60_000;
+export const TRANSACTION_LIMIT_ENV = 'TAVOLIN_TRANSACTION_LIMIT_MS';
+
+export function transactionLimitFromEnv(env: NodeJS.ProcessEnv): number {
+  const text = env[TRANSACTION_LIMIT_ENV];
+  if (text === undefined || text === '') return DEFAULT_TRANSACTION_LIMIT_MS;
+  if (!/^\d+$/.test(text) || Number(text) <= 0 || Number(text) > 2 ** 31 - 1) {
+    throw new Error(`${TRANSACTION_LIMIT_ENV} must be a whole number of milliseconds above 0, not "${text}"`);
+  }
+  return Number(text);
 }
 
 interface FileGate {
@@ -47,7 +64,10 @@ export class DatabaseService {
   private readonly windows = new WeakMap<WindowSession, Map<number, Connection>>();
   private nextHandle = 1;
 
-  constructor(private readonly dataDir: string) {}
+  constructor(
+    private readonly dataDir: string,
+    private readonly transactionLimitMs = DEFAULT_TRANSACTION_LIMIT_MS,
+  ) {}
 
   register(registry: RpcRegistry): void {
     registry.request('db.open', (params, session) => ({ handle: this.open(session, requireString(params, 'path')) }));
@@ -84,7 +104,16 @@ export class DatabaseService {
         return c.handle;
       }
     }
-    const connection: Connection = { handle: this.nextHandle++, path, db: openSqlite(path), refs: 1, closed: false, waiting: [] };
+    const connection: Connection = {
+      handle: this.nextHandle++,
+      path,
+      db: openSqlite(path),
+      refs: 1,
+      closed: false,
+      waiting: [],
+      limitTimer: null,
+      rolledBack: null,
+    };
     mine.set(connection.handle, connection);
     this.gate(path).members.add(connection);
     return connection.handle;
@@ -127,6 +156,16 @@ export class DatabaseService {
 
   private executeNow(connection: Connection, op: DbOp): PackedRows | number | null {
     if (connection.closed) throw new Error('The database was closed');
+    if (connection.rolledBack !== null) {
+      // Nothing may run outside the transaction the window thinks it is in: only its end clears this.
+      const reason = connection.rolledBack;
+      if (op.op === 'rollback') {
+        connection.rolledBack = null;
+        return null;
+      }
+      if (op.op === 'commit') connection.rolledBack = null;
+      throw new Error(reason);
+    }
     try {
       return execute(connection.db, op);
     } finally {
@@ -136,9 +175,28 @@ export class DatabaseService {
 
   private settle(connection: Connection): void {
     const gate = this.gate(connection.path);
-    if (!connection.closed && connection.db.inTransaction) gate.owner = connection;
-    else if (gate.owner === connection) gate.owner = null;
+    if (!connection.closed && connection.db.inTransaction) {
+      gate.owner = connection;
+      connection.limitTimer ??= setTimeout(() => this.endHeldTransaction(connection), this.transactionLimitMs);
+    } else {
+      this.clearLimit(connection);
+      if (gate.owner === connection) gate.owner = null;
+    }
     if (gate.owner === null) this.drain(gate);
+  }
+
+  private clearLimit(connection: Connection): void {
+    if (connection.limitTimer) clearTimeout(connection.limitTimer);
+    connection.limitTimer = null;
+  }
+
+  /** A window that stays inside a transaction would hold every other window back without end. */
+  private endHeldTransaction(connection: Connection): void {
+    connection.limitTimer = null;
+    if (connection.closed || !connection.db.inTransaction) return;
+    connection.db.exec('ROLLBACK');
+    connection.rolledBack = `The transaction was rolled back: it was held open longer than ${this.transactionLimitMs / 1000} s`;
+    this.settle(connection);
   }
 
   /** Lets the held-back operations run, in order, until one of them opens a transaction. */
@@ -164,6 +222,7 @@ export class DatabaseService {
   private closeConnection(connection: Connection): void {
     if (connection.closed) return;
     connection.closed = true;
+    this.clearLimit(connection);
     const gate = this.gate(connection.path);
     gate.members.delete(connection);
     if (gate.owner === connection) gate.owner = null;

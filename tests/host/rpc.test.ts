@@ -240,6 +240,36 @@ describe('rpc', () => {
       await first.close();
     });
 
+    it('rolls back a transaction held past the limit, lets the other window on, and tells the holder', async () => {
+      const limited = await startTestHost({ env: { TAVOLIN_TRANSACTION_LIMIT_MS: '400' } });
+      try {
+        const [a, b] = await Promise.all([connectClient(limited), connectClient(limited)]);
+        const path = join(limited.dataDir, 'held.db');
+        const holder = await new RpcDatabaseService(a.client).openDatabase(path);
+        const other = await new RpcDatabaseService(b.client).openDatabase(path);
+        await holder.execute('CREATE TABLE t (who TEXT)');
+        let otherDoneAt = 0;
+        const started = Date.now();
+        const held = holder.transaction(async (txn) => {
+          await txn.insert('t', { who: 'holder' });
+          void other.insert('t', { who: 'other' }).then(() => (otherDoneAt = Date.now()));
+          await new Promise((r) => setTimeout(r, 1_200));
+          await txn.insert('t', { who: 'holder, too late' });
+        });
+        await expect(held).rejects.toThrow(/rolled back: it was held open longer than 0.4 s/);
+        expect(otherDoneAt - started).toBeGreaterThanOrEqual(300);
+        expect(otherDoneAt - started).toBeLessThan(1_200);
+        expect((await holder.rawQuery('SELECT who FROM t')).map((r) => r.who)).toEqual(['other']);
+        // The window goes on with new transactions.
+        await holder.transaction((txn) => txn.insert('t', { who: 'again' }));
+        expect(await holder.rawQuery('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 2 }]);
+        a.client.close();
+        b.client.close();
+      } finally {
+        await limited.stop();
+      }
+    });
+
     it('shares one connection per window and path, and keeps handles to their window', async () => {
       const path = join(host.dataDir, 'handles.db');
       const first = await client.call('db.open', { path });
