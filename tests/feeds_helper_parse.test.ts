@@ -178,12 +178,10 @@ describe('recognising stored items again', () => {
   });
 
   it('stores a document all or nothing when storing fails part-way', async () => {
-    const original = FeedRepository.prototype.storeFeedArticleIfNotExists;
-    let calls = 0;
-    vi.spyOn(FeedRepository.prototype, 'storeFeedArticleIfNotExists').mockImplementation(function (this: FeedRepository, ...args) {
-      if (++calls === 2) return Promise.reject(new Error('disk full'));
-      return original.apply(this, args);
-    });
+    // The second article's insert fails, after the first has gone in.
+    await h.db.execute(
+      "CREATE TRIGGER fail_second BEFORE INSERT ON feed_articles WHEN (SELECT COUNT(*) FROM feed_articles) >= 1 BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
     const feed = await storedFeed();
     await expect(parse(fixtureText('rss_basic.xml'), feed)).rejects.toThrow('disk full');
     expect(await h.articles(feed.id!)).toEqual([]);

@@ -6,7 +6,7 @@
 // COMMIT could never arrive. So while one window's connection holds a transaction, the other
 // windows' operations on that file wait in line here instead.
 import { isAbsolute, resolve, sep } from 'node:path';
-import { openSqlite, runDbOp, type SqliteConnection } from '../../src/platform/node/sqlite_executor';
+import { openSqlite, runBatch, runDbOp, type SqliteConnection } from '../../src/platform/node/sqlite_executor';
 import type { PackedRows } from '../../src/platform/protocol';
 import type { DbOp } from '../../src/platform/shared/db_ops';
 import { BadParams, requireInteger, requireString } from '../rpc/params';
@@ -42,18 +42,22 @@ export function transactionLimitFromEnv(env: NodeJS.ProcessEnv): number {
   return Number(text);
 }
 
+type DbResult = PackedRows | PackedRows[] | number | null;
+
 interface FileGate {
   owner: Connection | null;
   readonly members: Set<Connection>;
   draining: boolean;
 }
 
-function execute(db: SqliteConnection, op: DbOp): PackedRows | number | null {
+function execute(db: SqliteConnection, op: DbOp): PackedRows | PackedRows[] | number | null {
   switch (op.op) {
     case 'rawQuery':
       return readRows(db, op.sql, op.args);
     case 'query':
       return readRows(db, querySql(op), op.whereArgs);
+    case 'batch':
+      return runBatch(db, op.statements, (sql, args) => readRows(db, sql, args));
     default:
       return runDbOp(db, op) as number | null;
   }
@@ -138,7 +142,7 @@ export class DatabaseService {
     return gate;
   }
 
-  private run(connection: Connection, op: DbOp): PackedRows | number | null | Promise<PackedRows | number | null> {
+  private run(connection: Connection, op: DbOp): DbResult | Promise<DbResult> {
     const gate = this.gate(connection.path);
     if (connection.waiting.length === 0 && (gate.owner === null || gate.owner === connection)) {
       return this.executeNow(connection, op);
@@ -154,7 +158,7 @@ export class DatabaseService {
     });
   }
 
-  private executeNow(connection: Connection, op: DbOp): PackedRows | number | null {
+  private executeNow(connection: Connection, op: DbOp): DbResult {
     if (connection.closed) throw new Error('The database was closed');
     if (connection.rolledBack !== null) {
       // Nothing may run outside the transaction the window thinks it is in: only its end clears this.

@@ -92,6 +92,14 @@ export function readDbOp(raw: unknown): DbOp {
       if (version === null) throw new BadParams('version must be an integer');
       return { op: 'setVersion', version };
     }
+    case 'batch': {
+      if (!Array.isArray(m.statements)) throw new BadParams('statements must be a list');
+      const statements = m.statements.map((s, i) => {
+        if (!isPlainObject(s)) throw new BadParams(`statement ${i + 1} must be an object`);
+        return { sql: sqlText(s.sql, `statement ${i + 1}`), args: values(s.args, `statement ${i + 1}`) };
+      });
+      return { op: 'batch', statements };
+    }
     case 'getVersion':
     case 'begin':
     case 'commit':

@@ -38,8 +38,19 @@ export interface SqlExecutor {
   setVersion(version: number): Promise<void>;
 }
 
+/** One statement of a batch: any SQL, its rows (a RETURNING clause's, say) handed back. */
+export interface BatchStatement {
+  sql: string;
+  args?: SqlArg[];
+}
+
 export interface Database extends SqlExecutor {
   readonly path: string;
+  /**
+   * Runs the statements in order inside one transaction of their own, sent to the platform as one
+   * message, and yields each statement's rows; the first failure rolls all of them back.
+   */
+  batch(statements: BatchStatement[]): Promise<Row[][]>;
   /**
    * Runs `body` inside one transaction: committed when it resolves, rolled back when it
    * throws. Other calls on this connection wait until the transaction has ended.

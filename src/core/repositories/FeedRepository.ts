@@ -3,7 +3,7 @@ import { DebugHelper } from '../helpers/DebugHelper';
 import type { Feed } from '../models/Feed';
 import type { FeedArticle } from '../models/FeedArticle';
 import { FeedCategory } from '../models/FeedCategory';
-import type { ColumnMap, Row, SqlArg, SqlExecutor } from '../../platform/platform';
+import type { BatchStatement, ColumnMap, Row, SqlArg, SqlExecutor } from '../../platform/platform';
 import {
   deleteCatalogFeedRows,
   deleteCategoryRows,
@@ -78,6 +78,68 @@ export interface ArticleListOptions extends ArticleShape {
 }
 
 /** Data access of feeds, categories, memberships and articles. Holds nothing between calls. */
+type StoreIdentity = { guid?: string | null; dated?: boolean; linkIsGuid?: boolean };
+
+/**
+ * How one article is stored: the condition that finds a stored copy, its arguments, the one
+ * guarded insert (which yields the new id, or nothing when a copy is there) and the read of the
+ * newest copy. Titles and authors are capped first, so a repeat of the item matches.
+ */
+function storePlan(article: FeedArticle, item: StoreIdentity | undefined) {
+  article.title = capText(article.title, MAX_TITLE_LENGTH);
+  article.author = capText(article.author, MAX_AUTHOR_LENGTH);
+  const guid = item?.guid ?? null;
+  // The condition on a stored row, its columns written with the prefix `t`.
+  let sameArticle: (t: string) => string;
+  let identity: SqlArg[];
+  if (article.link !== null && article.link !== undefined && item?.linkIsGuid === true && guid !== null) {
+    sameArticle = (t) => `(${t}link = ? OR (${t}link IS NULL AND ${t}guid = ?))`;
+    identity = [article.link, guid];
+  } else if (article.link !== null && article.link !== undefined) {
+    sameArticle = (t) => `${t}link = ?`;
+    identity = [article.link];
+  } else if (item === undefined) {
+    sameArticle = (t) => `${t}link = ?`; // NULL equals nothing
+    identity = [null];
+  } else if (guid !== null) {
+    sameArticle = (t) => `${t}guid = ?`;
+    identity = [guid];
+  } else if (item.dated !== false) {
+    sameArticle = (t) => `${t}link IS NULL AND ${t}guid IS NULL AND ${t}title IS ? AND ${t}article_date IS ?`;
+    identity = [article.title, article.article_date];
+  } else {
+    sameArticle = (t) => `${t}link IS NULL AND ${t}guid IS NULL AND ${t}title IS ? AND ${t}description IS ?`;
+    identity = [article.title, article.description];
+  }
+  // One statement, so that overlapping stores of the same article cannot both insert it.
+  const facts = bodyFactColumns(article);
+  const insertSql = [
+    'INSERT INTO feed_articles (feed_id, title, description, link, content, author, article_date, created_at, guid, featured_image, has_body, body_length)',
+    'SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?',
+    `WHERE NOT EXISTS (SELECT 1 FROM feed_articles WHERE feed_id = ? AND ${sameArticle('')})`,
+    'RETURNING id',
+  ].join('\n');
+  // The newest stored copy, read whole in the same statement that finds it.
+  const findSql = articleListSql(`WHERE fa.feed_id = ? AND ${sameArticle('fa.')}`, 'fa.id DESC', 'LIMIT 1');
+  const values: SqlArg[] = [
+    article.feed_id,
+    article.title,
+    article.description,
+    article.link,
+    article.content,
+    article.author,
+    article.article_date,
+    article.created_at,
+    guid,
+    facts.featured_image,
+    facts.has_body,
+    facts.body_length,
+    article.feed_id,
+    ...identity,
+  ];
+  return { sameArticle, identity, insertSql, values, findSql, facts };
+}
+
 export class FeedRepository extends DatabaseHelper {
   // Feeds
 
@@ -417,6 +479,33 @@ export class FeedRepository extends DatabaseHelper {
   }
 
   /**
+   * Stores a document's articles as `storeFeedArticleIfNotExists` stores one (with its identity),
+   * in one transaction that goes out as one message: per article the guarded insert, then the
+   * read of its feed and of the newest stored copy. Yields the stored rows in item order.
+   */
+  async storeFeedArticlesIfNotExist(items: ReadonlyArray<{ article: FeedArticle; identity: StoreIdentity }>): Promise<FeedArticle[]> {
+    if (items.length === 0) return [];
+    const db = await this.getDatabase();
+    const statements: BatchStatement[] = [];
+    for (const { article, identity: item } of items) {
+      const plan = storePlan(article, item);
+      statements.push(
+        { sql: plan.insertSql, args: plan.values },
+        { sql: storeProbeSql(plan.sameArticle('fa.')), args: [article.feed_id, article.feed_id, ...plan.identity] },
+      );
+    }
+    const results = await db.batch(statements);
+    return items.map(({ article }, i) => {
+      const newId = intOrNull(results[2 * i][0]?.id);
+      const probe = results[2 * i + 1][0] ?? {};
+      if (newId !== null) return storedArticle(article, newId, probe);
+      const stored = articleFromRow(probe);
+      stored.is_new = false;
+      return stored;
+    });
+  }
+
+  /**
    * Stores a fetched article unless its feed already has it. Yields the stored row: the new one
    * with `is_new` true, or the newest stored copy with `is_new` false (nothing written then).
    * The same article is the one with the same link. A caller that describes the item's identity
@@ -432,61 +521,11 @@ export class FeedRepository extends DatabaseHelper {
     {
       identity: item,
       executor,
-    }: { identity?: { guid?: string | null; dated?: boolean; linkIsGuid?: boolean }; executor?: SqlExecutor } = {},
+    }: { identity?: StoreIdentity; executor?: SqlExecutor } = {},
   ): Promise<FeedArticle> {
     const db = executor ?? (await this.getDatabase());
-    // Capped before the identity is taken from the title, so a repeat of the item matches.
-    article.title = capText(article.title, MAX_TITLE_LENGTH);
-    article.author = capText(article.author, MAX_AUTHOR_LENGTH);
+    const { sameArticle, identity, insertSql, values, findSql, facts } = storePlan(article, item);
     const guid = item?.guid ?? null;
-    // The condition on a stored row, its columns written with the prefix `t`.
-    let sameArticle: (t: string) => string;
-    let identity: SqlArg[];
-    if (article.link !== null && article.link !== undefined && item?.linkIsGuid === true && guid !== null) {
-      sameArticle = (t) => `(${t}link = ? OR (${t}link IS NULL AND ${t}guid = ?))`;
-      identity = [article.link, guid];
-    } else if (article.link !== null && article.link !== undefined) {
-      sameArticle = (t) => `${t}link = ?`;
-      identity = [article.link];
-    } else if (item === undefined) {
-      sameArticle = (t) => `${t}link = ?`; // NULL equals nothing
-      identity = [null];
-    } else if (guid !== null) {
-      sameArticle = (t) => `${t}guid = ?`;
-      identity = [guid];
-    } else if (item.dated !== false) {
-      sameArticle = (t) => `${t}link IS NULL AND ${t}guid IS NULL AND ${t}title IS ? AND ${t}article_date IS ?`;
-      identity = [article.title, article.article_date];
-    } else {
-      sameArticle = (t) => `${t}link IS NULL AND ${t}guid IS NULL AND ${t}title IS ? AND ${t}description IS ?`;
-      identity = [article.title, article.description];
-    }
-    // One statement, so that overlapping stores of the same article cannot both insert it.
-    const facts = bodyFactColumns(article);
-    const insertSql = [
-      'INSERT INTO feed_articles (feed_id, title, description, link, content, author, article_date, created_at, guid, featured_image, has_body, body_length)',
-      'SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?',
-      `WHERE NOT EXISTS (SELECT 1 FROM feed_articles WHERE feed_id = ? AND ${sameArticle('')})`,
-      'RETURNING id',
-    ].join('\n');
-    // The newest stored copy, read whole in the same statement that finds it.
-    const findSql = articleListSql(`WHERE fa.feed_id = ? AND ${sameArticle('fa.')}`, 'fa.id DESC', 'LIMIT 1');
-    const values: SqlArg[] = [
-      article.feed_id,
-      article.title,
-      article.description,
-      article.link,
-      article.content,
-      article.author,
-      article.article_date,
-      article.created_at,
-      guid,
-      facts.featured_image,
-      facts.has_body,
-      facts.body_length,
-      article.feed_id,
-      ...identity,
-    ];
     if (executor) {
       // Inside a transaction nothing can come between the check and the insert, and the two
       // plain statements cost far less than the guarded insert. The check also reads what the

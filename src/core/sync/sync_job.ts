@@ -344,18 +344,11 @@ export async function parseFeedXml(
     }
     kept.push(item.build());
   }
-  // One transaction for the document: a commit per item would cost more than reading the feed.
-  const db = await DatabaseHelper.getInstance().getDatabase();
-  const stored =
-    kept.length === 0
-      ? []
-      : await db.transaction(async (txn) => {
-          const rows: FeedArticle[] = [];
-          for (const { article, guid, date, linkIsGuid } of kept) {
-            rows.push(await feedRepository.storeFeedArticleIfNotExists(article, { identity: { guid, dated: date !== null, linkIsGuid }, executor: txn }));
-          }
-          return rows;
-        });
+  // One short transaction in one message for the document: a round trip per item would hold
+  // the database, and every other call of the window, for as long as the items take.
+  const stored = await feedRepository.storeFeedArticlesIfNotExist(
+    kept.map(({ article, guid, date, linkIsGuid }) => ({ article, identity: { guid, dated: date !== null, linkIsGuid } })),
+  );
 
   for (const article of stored) {
     if (article.is_new) F._newArticlesCount++;

@@ -14,7 +14,9 @@ export class RpcDatabaseService implements DatabaseService {
       path,
       async (op) => {
         const result = await this.client.call('db.op', { handle, op: toWireOp(op) });
-        return op.op === 'rawQuery' || op.op === 'query' ? (unpackRows(result as PackedRows) as Row[]) : result;
+        if (op.op === 'rawQuery' || op.op === 'query') return unpackRows(result as PackedRows) as Row[];
+        if (op.op === 'batch') return (result as PackedRows[]).map((rows) => unpackRows(rows) as Row[]);
+        return result;
       },
       async () => {
         await this.client.call('db.close', { handle });

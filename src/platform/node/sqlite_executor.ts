@@ -69,6 +69,27 @@ function all(db: SqliteConnection, sql: string, args: SqlValue[]): Row[] {
   return [];
 }
 
+/** The statements of a batch in one transaction of their own: all of them or none. */
+export function runBatch<T>(db: SqliteConnection, statements: Array<{ sql: string; args: SqlValue[] }>, read: (sql: string, args: SqlValue[]) => T): T[] {
+  if (db.inTransaction) throw new Error('A batch runs in a transaction of its own, not inside another');
+  db.exec('BEGIN IMMEDIATE');
+  const results: T[] = [];
+  try {
+    for (let i = 0; i < statements.length; i++) {
+      try {
+        results.push(read(statements[i].sql, statements[i].args));
+      } catch (error) {
+        throw new Error(`Statement ${i + 1} of the batch failed: ${(error as Error).message}`);
+      }
+    }
+    db.exec('COMMIT');
+  } catch (error) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
+  return results;
+}
+
 export function runDbOp(db: SqliteConnection, message: DbOp): unknown {
   switch (message.op) {
     case 'rawQuery':
@@ -111,6 +132,8 @@ export function runDbOp(db: SqliteConnection, message: DbOp): unknown {
       db.pragma(`user_version = ${message.version}`);
       return null;
     }
+    case 'batch':
+      return runBatch(db, message.statements, (sql, args) => all(db, sql, args));
     case 'begin':
       db.exec('BEGIN IMMEDIATE');
       return null;

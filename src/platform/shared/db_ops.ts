@@ -1,7 +1,7 @@
 // Database calls as plain messages, so that one executor (better-sqlite3, in the host or in
 // Node) serves both the window over /rpc and direct use. `OpDatabase` turns the interface
 // calls into these messages and keeps a transaction's statements apart from other calls.
-import type { ColumnMap, Database, QueryOptions, Row, SqlArg, SqlExecutor, SqlValue, WhereOptions } from '../platform';
+import type { BatchStatement, ColumnMap, Database, QueryOptions, Row, SqlArg, SqlExecutor, SqlValue, WhereOptions } from '../platform';
 
 export type DbOp =
   | { op: 'rawQuery'; sql: string; args: SqlValue[] }
@@ -20,6 +20,7 @@ export type DbOp =
     }
   | { op: 'getVersion' }
   | { op: 'setVersion'; version: number }
+  | { op: 'batch'; statements: Array<{ sql: string; args: SqlValue[] }> }
   | { op: 'begin' }
   | { op: 'commit' }
   | { op: 'rollback' };
@@ -124,6 +125,12 @@ export class OpDatabase implements Database {
   }
   setVersion(version: number) {
     return this.running ? this.outside((e) => e.setVersion(version)) : this.direct.setVersion(version);
+  }
+
+  async batch(statements: BatchStatement[]): Promise<Row[][]> {
+    while (this.running) await this.running;
+    const op: DbOp = { op: 'batch', statements: statements.map((s) => ({ sql: s.sql, args: toSqlValues(s.args) })) };
+    return (await this.sendOp(op)) as Row[][];
   }
 
   async transaction<T>(body: (txn: SqlExecutor) => Promise<T>): Promise<T> {
