@@ -3,7 +3,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { SqliteConnection } from '../../src/platform/node/sqlite_executor';
 export { querySql } from '../../src/platform/node/sqlite_executor';
-import type { PackedRows, WireValue } from '../../src/platform/protocol';
+import { packRowValues, type PackedRows } from '../../src/platform/protocol';
 import type { SqlValue } from '../../src/platform/platform';
 
 const cache = new WeakMap<SqliteConnection, Map<string, BetterSqlite3.Statement>>();
@@ -22,12 +22,6 @@ function prepare(db: SqliteConnection, sql: string): BetterSqlite3.Statement {
   return statement;
 }
 
-function tagged(v: unknown): WireValue {
-  if (Buffer.isBuffer(v)) return { $bytes: v.toString('base64') };
-  if (typeof v === 'bigint') return { $bigint: v.toString() };
-  return v as WireValue;
-}
-
 /** Runs a statement; a reader's rows come back packed, any other statement gives no rows. */
 export function readRows(db: SqliteConnection, sql: string, args: SqlValue[]): PackedRows {
   const statement = prepare(db, sql);
@@ -38,11 +32,5 @@ export function readRows(db: SqliteConnection, sql: string, args: SqlValue[]): P
   const rows = statement.all(...args) as unknown[][];
   if (rows.length === 0) return { columns: [], rows: [] };
   const columns = statement.columns().map((c) => c.name);
-  for (const row of rows) {
-    for (let i = 0; i < row.length; i++) {
-      const v = row[i];
-      if (v !== null && (typeof v === 'object' || typeof v === 'bigint')) row[i] = tagged(v);
-    }
-  }
-  return { columns, rows: rows as WireValue[][] };
+  return { columns, rows: rows.map(packRowValues) };
 }

@@ -50,7 +50,13 @@ export type WireDbOp = {
 }[DbOp['op']];
 
 type WireForm<T> = {
-  [F in keyof T]: T[F] extends SqlValue[] ? WireValue[] : T[F] extends Record<string, SqlValue> ? Record<string, WireValue> : T[F];
+  [F in keyof T]: T[F] extends SqlValue[]
+    ? WireValue[]
+    : T[F] extends Record<string, SqlValue>
+      ? Record<string, WireValue>
+      : T[F] extends Array<{ sql: string; args: SqlValue[] }>
+        ? Array<{ sql: string; args: WireValue[] }>
+        : T[F];
 };
 
 export interface PathsResult {
@@ -77,7 +83,7 @@ export type NotificationRecordParams =
 export interface RpcMethods {
   'db.open': { params: { path: string }; result: { handle: number } };
   /** Rows for rawQuery and query; a row id or a count for insert, update and delete; else null. */
-  'db.op': { params: { handle: number; op: WireDbOp }; result: PackedRows | number | null };
+  'db.op': { params: { handle: number; op: WireDbOp }; result: PackedRows | PackedRows[] | number | null };
   'db.close': { params: { handle: number }; result: null };
   'paths.get': { params: Record<string, never>; result: PathsResult };
   'http.get': { params: { url: string; timeoutMs: number }; result: HttpGetResult };
@@ -190,26 +196,20 @@ export function toWireOp(op: DbOp): WireDbOp {
     case 'delete':
     case 'query':
       return { ...op, whereArgs: wireList(op.whereArgs) };
+    case 'batch':
+      return { ...op, statements: op.statements.map((s) => ({ sql: s.sql, args: wireList(s.args) })) };
     default:
       return op;
   }
 }
 
-export function packRows(rows: Row[]): PackedRows {
-  if (rows.length === 0) return { columns: [], rows: [] };
-  const columns = Object.keys(rows[0]);
-  const width = columns.length;
-  const packed: WireValue[][] = new Array(rows.length);
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r];
-    const values: WireValue[] = new Array(width);
-    for (let c = 0; c < width; c++) {
-      const v = row[columns[c]];
-      values[c] = (v !== null && typeof v === "object") || typeof v === "bigint" ? toWireValue(v) : v;
-    }
-    packed[r] = values;
+/** A row as the host reads it (an array of column values), in wire form: tagged in place where it must be. */
+export function packRowValues(values: unknown[]): WireValue[] {
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    if ((v !== null && typeof v === 'object') || typeof v === 'bigint') values[i] = toWireValue(v as SqlValue);
   }
-  return { columns, rows: packed };
+  return values as WireValue[];
 }
 
 export function unpackRows(packed: PackedRows): Row[] {
