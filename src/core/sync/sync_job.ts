@@ -5,7 +5,6 @@
 import { getPlatform } from '../../platform/current';
 import { feedListPage } from '../events/live_page';
 import { CachedImageHelper } from '../helpers/CachedImageHelper';
-import { DatabaseHelper } from '../helpers/DatabaseHelper';
 import { DebugHelper, errorText } from '../helpers/DebugHelper';
 import { FiltersHelper } from '../helpers/FiltersHelper';
 import type { Feed } from '../models/Feed';
