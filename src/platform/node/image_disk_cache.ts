@@ -3,12 +3,21 @@
 // hash of its address, never by the address itself, and holds the picture's bytes exactly as
 // they came; only bodies whose first bytes are a known picture format are ever stored.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { HttpResponse } from '../platform';
 import { sniffImageType } from '../shared/image_types';
 import { httpAddress, httpGet } from './http_get';
 
+/** What a phone user would give the picture cache; past it the oldest pictures go first. */
+export const MAX_CACHE_BYTES = 300 * 1024 * 1024;
+/** Downloads at once: each holds up to a body's cap in memory until it is written. */
+export const MAX_DOWNLOADS_IN_FLIGHT = 4;
+
+export interface ImageCacheLimits {
+  maxBytes?: number;
+  maxInFlight?: number;
+}
 
 export class NotAnImageError extends Error {
   constructor(url: string) {
@@ -34,10 +43,22 @@ export class ImageDiskCache {
   /** Downloads under way, so that two requests for one address fetch it once. */
   private readonly downloads = new Map<string, Promise<CachedImage>>();
 
+  private readonly maxBytes: number;
+  private readonly maxInFlight: number;
+  private inFlight = 0;
+  private readonly queue: Array<() => void> = [];
+  /** Bytes written since the last count of the directory, added to that count; null before the first. */
+  private estimatedBytes: number | null = null;
+  private trimming: Promise<void> | null = null;
+
   constructor(
     readonly dir: string,
     private readonly get: Get = httpGet,
-  ) {}
+    limits: ImageCacheLimits = {},
+  ) {
+    this.maxBytes = limits.maxBytes ?? MAX_CACHE_BYTES;
+    this.maxInFlight = limits.maxInFlight ?? MAX_DOWNLOADS_IN_FLIGHT;
+  }
 
   fileFor(url: string): string {
     return join(this.dir, createHash('sha256').update(url, 'utf8').digest('hex'));
@@ -82,9 +103,69 @@ export class ImageDiskCache {
     });
   }
 
+  private async slot(): Promise<() => void> {
+    if (this.inFlight >= this.maxInFlight) await new Promise<void>((resolve) => this.queue.push(resolve));
+    this.inFlight++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.inFlight--;
+      this.queue.shift()?.();
+    };
+  }
+
   private async store(url: string, timeoutMs: number): Promise<CachedImage> {
     const cached = await this.read(url);
     if (cached) return cached;
+    const release = await this.slot();
+    try {
+      const image = await this.downloadNow(url, timeoutMs);
+      await this.keepUnderLimit(image.bytes.length);
+      return image;
+    } finally {
+      release();
+    }
+  }
+
+  /** Counts the directory when the estimate passes the limit, then removes the oldest pictures until it fits. */
+  private async keepUnderLimit(written: number): Promise<void> {
+    if (this.estimatedBytes !== null) this.estimatedBytes += written;
+    if (this.estimatedBytes !== null && this.estimatedBytes <= this.maxBytes) return;
+    this.trimming ??= this.trim().finally(() => (this.trimming = null));
+    await this.trimming;
+  }
+
+  private async trim(): Promise<void> {
+    let names: string[];
+    try {
+      names = await readdir(this.dir);
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
+    const files: Array<{ path: string; size: number; mtimeMs: number }> = [];
+    for (const name of names) {
+      if (name.endsWith('.tmp')) continue;
+      const path = join(this.dir, name);
+      try {
+        const { size, mtimeMs } = await stat(path);
+        files.push({ path, size, mtimeMs });
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+    }
+    let total = files.reduce((sum, f) => sum + f.size, 0);
+    files.sort((a, b) => a.mtimeMs - b.mtimeMs);
+    for (const file of files) {
+      if (total <= this.maxBytes) break;
+      await rm(file.path, { force: true });
+      total -= file.size;
+    }
+    this.estimatedBytes = total;
+  }
+
+  private async downloadNow(url: string, timeoutMs: number): Promise<CachedImage> {
     const response = await this.get(url, { timeoutMs });
     // An error page is not the picture, whatever it contains.
     if (response.status < 200 || response.status > 299) throw new Error(`The image server answered ${response.status}: ${url}`);
