@@ -6,7 +6,7 @@
 // COMMIT could never arrive. So while one window's connection holds a transaction, the other
 // windows' operations on that file wait in line here instead.
 import { isAbsolute, resolve, sep } from 'node:path';
-import { openSqlite, runBatch, runDbOp, type SqliteConnection } from '../../src/platform/node/sqlite_executor';
+import { BUSY_TIMEOUT_MS, openSqlite, runBatch, runDbOp, type SqliteConnection } from '../../src/platform/node/sqlite_executor';
 import type { PackedRows } from '../../src/platform/protocol';
 import type { DbOp } from '../../src/platform/shared/db_ops';
 import { BadParams, requireInteger, requireString } from '../rpc/params';
@@ -27,6 +27,12 @@ interface Connection {
   limitTimer: ReturnType<typeof setTimeout> | null;
   /** Set when the host rolled this window's transaction back: its later statements fail until it ends it. */
   rolledBack: string | null;
+  /** An operation waits for another process's lock; the connection's later ones wait behind it. */
+  retrying: boolean;
+}
+
+function isBusy(error: unknown): boolean {
+  return String((error as { code?: unknown }).code ?? '').startsWith('SQLITE_BUSY');
 }
 
 /** How long a window may hold a transaction while others wait; TRANSACTION_LIMIT_ENV shortens it for tests. */
@@ -111,12 +117,14 @@ export class DatabaseService {
     const connection: Connection = {
       handle: this.nextHandle++,
       path,
-      db: openSqlite(path),
+      // better-sqlite3 waits for a lock by blocking the thread: the host waits by timers instead.
+      db: openSqlite(path, 0),
       refs: 1,
       closed: false,
       waiting: [],
       limitTimer: null,
       rolledBack: null,
+      retrying: false,
     };
     mine.set(connection.handle, connection);
     this.gate(path).members.add(connection);
@@ -144,7 +152,7 @@ export class DatabaseService {
 
   private run(connection: Connection, op: DbOp): DbResult | Promise<DbResult> {
     const gate = this.gate(connection.path);
-    if (connection.waiting.length === 0 && (gate.owner === null || gate.owner === connection)) {
+    if (!connection.retrying && connection.waiting.length === 0 && (gate.owner === null || gate.owner === connection)) {
       return this.executeNow(connection, op);
     }
     return new Promise((resolvePromise, reject) => {
@@ -158,7 +166,7 @@ export class DatabaseService {
     });
   }
 
-  private executeNow(connection: Connection, op: DbOp): DbResult {
+  private executeNow(connection: Connection, op: DbOp): DbResult | Promise<DbResult> {
     if (connection.closed) throw new Error('The database was closed');
     if (connection.rolledBack !== null) {
       // Nothing may run outside the transaction the window thinks it is in: only its end clears this.
@@ -170,11 +178,49 @@ export class DatabaseService {
       if (op.op === 'commit') connection.rolledBack = null;
       throw new Error(reason);
     }
+    let result: DbResult;
     try {
-      return execute(connection.db, op);
-    } finally {
+      result = execute(connection.db, op);
+    } catch (error) {
+      if (isBusy(error)) return this.retryWhenFree(connection, op);
       this.settle(connection);
+      throw error;
     }
+    this.settle(connection);
+    return result;
+  }
+
+  /** Tries the operation again until the other process lets go of its lock, or the busy time-out passes. */
+  private retryWhenFree(connection: Connection, op: DbOp): Promise<DbResult> {
+    connection.retrying = true;
+    const started = Date.now();
+    let delayMs = 5;
+    return new Promise((resolvePromise, reject) => {
+      const finish = () => {
+        connection.retrying = false;
+        if (!connection.closed) this.settle(connection);
+      };
+      const attempt = () => {
+        if (connection.closed) {
+          connection.retrying = false;
+          return reject(new Error('The database was closed'));
+        }
+        try {
+          const result = execute(connection.db, op);
+          finish();
+          resolvePromise(result);
+        } catch (error) {
+          if (isBusy(error) && Date.now() - started < BUSY_TIMEOUT_MS) {
+            delayMs = Math.min(delayMs * 2, 100);
+            setTimeout(attempt, delayMs);
+            return;
+          }
+          finish();
+          reject(error);
+        }
+      };
+      setTimeout(attempt, delayMs);
+    });
   }
 
   private settle(connection: Connection): void {
@@ -212,7 +258,7 @@ export class DatabaseService {
       while (progressed) {
         progressed = false;
         for (const member of gate.members) {
-          while (member.waiting.length > 0 && (gate.owner === null || gate.owner === member)) {
+          while (!member.retrying && member.waiting.length > 0 && (gate.owner === null || gate.owner === member)) {
             member.waiting.shift()!();
             progressed = true;
           }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type WebSocket from 'ws';
+import BetterSqlite3 from 'better-sqlite3';
 import { RpcDatabaseService } from '../../src/platform/browser/rpc_database';
 import type { RpcClient } from '../../src/platform/browser/rpc_client';
 import { connectClient, openSocket, startTestHost, type TestHost } from '../support/host';
@@ -238,6 +239,30 @@ describe('rpc', () => {
       expect((await first.rawQuery('SELECT who FROM t')).map((r) => r.who)).toEqual(['first', 'first', 'second']);
       second.client.close();
       await first.close();
+    });
+
+    it('waits for another process\'s lock without holding up the host\'s other answers', async () => {
+      const db = await open('locked.db');
+      await db.execute('CREATE TABLE t (x INTEGER)');
+      const other = new BetterSqlite3(join(host.dataDir, 'locked.db'));
+      try {
+        other.exec('BEGIN IMMEDIATE');
+        const started = Date.now();
+        let insertedAt = 0;
+        const insert = db.insert('t', { x: 1 }).then((id) => ((insertedAt = Date.now()), id));
+        setTimeout(() => other.exec('COMMIT'), 1_500);
+        // While the insert waits, the host answers the window and serves pages.
+        await client.call('paths.get', {});
+        const page = await fetch(host.url);
+        expect(page.status).toBe(200);
+        expect(Date.now() - started).toBeLessThan(1_000);
+        expect(await insert).toBe(1);
+        expect(insertedAt - started).toBeGreaterThanOrEqual(1_400);
+        expect(await db.rawQuery('SELECT x FROM t')).toEqual([{ x: 1 }]);
+      } finally {
+        other.close();
+        await db.close();
+      }
     });
 
     it('rolls back a transaction held past the limit, lets the other window on, and tells the holder', async () => {

@@ -9,8 +9,9 @@ export type SqliteConnection = BetterSqlite3.Database;
 /** Milliseconds a statement waits for another process's lock before failing. */
 export const BUSY_TIMEOUT_MS = 10_000;
 
-export function openSqlite(path: string): SqliteConnection {
-  const db = new BetterSqlite3(path, { timeout: BUSY_TIMEOUT_MS });
+/** `busyTimeoutMs` 0: a lock held elsewhere fails at once (SQLITE_BUSY), for a caller that waits without blocking. */
+export function openSqlite(path: string, busyTimeoutMs = BUSY_TIMEOUT_MS): SqliteConnection {
+  const db = new BetterSqlite3(path, { timeout: busyTimeoutMs });
   // WAL lets the app and the background task read while the other writes.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
