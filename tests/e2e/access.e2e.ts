@@ -17,13 +17,14 @@ describe('opening the app', () => {
   });
 
   it('starts from the printed address, drops the token from the address bar, and reopens at the plain address', async () => {
+    // A first start opens the welcome wizard.
     await app.open();
-    await app.page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+    await app.page.getByTestId('first-run-page').waitFor({ timeout: 15_000 });
     expect(new URL(app.page.url()).hash).toBe('');
     expect(app.page.url()).not.toContain(app.host.token);
 
     await app.page.goto(app.host.url, { waitUntil: 'load' });
-    await app.page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+    await app.page.getByTestId('first-run-page').waitFor({ timeout: 15_000 });
     // The page's own policy let everything it needs load.
     expect(app.consoleLines.filter((l) => l.startsWith('pageerror') || /Content Security Policy|Refused to/.test(l))).toEqual([]);
   });
@@ -36,7 +37,7 @@ describe('opening the app', () => {
       const notice = page.getByTestId('no-access');
       await notice.waitFor({ timeout: 15_000 });
       expect(await notice.textContent()).toContain('npm start');
-      expect(await page.getByTestId('home-page').count()).toBe(0);
+      expect(await page.locator('[data-testid="first-run-page"], [data-testid="home-page"]').count()).toBe(0);
       await saveScreenshot(page, 'access-no-token');
     } finally {
       await context.close();
@@ -59,7 +60,7 @@ describe('opening the app', () => {
       expect(other.hits(SITE.iconPath)).toBe(0);
       // The frame stays empty: the browser refuses to show the app inside another page.
       const frame = page.frames().find((f) => f !== page.mainFrame());
-      expect(await frame?.evaluate(() => document.querySelector('[data-testid="home-page"], #root') === null).catch(() => true)).toBe(true);
+      expect(await frame?.evaluate(() => document.querySelector('#root') === null).catch(() => true)).toBe(true);
       expect(lines.join('\n')).toMatch(/frame-ancestors|X-Frame-Options|Refused to (display|frame)/);
     } finally {
       await page.close();
