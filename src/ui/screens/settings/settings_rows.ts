@@ -1,6 +1,7 @@
 // What the settings screen shows and offers: the choice dialogs with their options in the
 // order offered, the switch rows, and the values read afresh at every draw.
 import { ConfigHelper } from '../../../core/helpers/ConfigHelper';
+import { SETTINGS, settingInt, type BoolSettingKey, type IntSettingKey } from '../../../core/settings_table';
 import {
   SettingEnumerations,
   enumerationForSetting,
@@ -22,7 +23,7 @@ export interface ChoiceOption {
 
 export interface ChoiceDialog {
   id: string;
-  setting: string;
+  setting: IntSettingKey;
   titleKey: string;
   options: readonly ChoiceOption[];
   /** Whether the home page is told of the change. */
@@ -46,7 +47,7 @@ const E = SettingEnumerations;
 
 function enumDialog(id: string, enumeration: SettingEnumeration, refreshesHome: boolean, extra: Partial<ChoiceDialog> & { members?: readonly number[]; sizes?: readonly number[] } = {}): ChoiceDialog {
   const { members, sizes, ...rest } = extra;
-  return { id, setting: enumeration.setting, titleKey: enumeration.labelKey, options: enumOptions(enumeration, members, sizes), refreshesHome, ...rest };
+  return { id, setting: enumeration.setting as IntSettingKey, titleKey: enumeration.labelKey, options: enumOptions(enumeration, members, sizes), refreshesHome, ...rest };
 }
 
 export const DIALOGS = {
@@ -71,7 +72,7 @@ export const DIALOGS = {
 } as const;
 
 export interface SwitchRow {
-  setting: string;
+  setting: BoolSettingKey;
   titleKey: string;
   nextStart?: boolean;
 }
@@ -87,34 +88,17 @@ export const NETWORK_SWITCHES: readonly SwitchRow[] = [
   { setting: 'background_sync_enable', titleKey: 'app.settings.network.background_sync_enable', nextStart: true },
 ];
 
-const BOOL_FALLBACKS: Record<string, boolean> = {
-  use_built_in_browser: true,
-  sync_at_startup: true,
-  background_sync_enable: true,
-  use_basic_youtube_player: false,
-  open_short_articles_directly: true,
-};
+function screenFallback<T>(entry: { fallback: T; screenFallback?: T }): T {
+  return entry.screenFallback ?? entry.fallback;
+}
 
-const INT_FALLBACKS: Record<string, number> = {
-  layout_style: 2,
-  sidebar_items_design: 1,
-  layout_density: 3,
-  home_per_feed_items: 3,
-  home_group_by: 2,
-  home_order_by: 2,
-  auto_delete_articles: 4,
-  background_sync_with_images: 1,
-  background_sync_interval: 2,
-  article_font_size: 2,
-};
-
-export function readSwitch(setting: string): boolean {
-  return ConfigHelper.getBoolConfig(setting, { def: BOOL_FALLBACKS[setting] ?? false });
+export function readSwitch(setting: BoolSettingKey): boolean {
+  return ConfigHelper.getBoolConfig(setting, { def: screenFallback<boolean>(SETTINGS[setting]) });
 }
 
 /** The stored number, through the typed getter with the screen's fallback. */
-export function readNumber(setting: string): number | null {
-  return ConfigHelper.getIntConfig(setting, { def: INT_FALLBACKS[setting] ?? null });
+export function readNumber(setting: IntSettingKey): number {
+  return settingInt(setting, screenFallback<number>(SETTINGS[setting]));
 }
 
 /**
@@ -123,7 +107,6 @@ export function readNumber(setting: string): number | null {
  */
 export function shownChoice(dialog: ChoiceDialog): { option: ChoiceOption | null; stored: string | null } {
   const stored = readNumber(dialog.setting);
-  if (stored === null) return { option: null, stored: null };
   const enumeration = enumerationForSetting(dialog.setting);
   if (enumeration && memberFromStored(enumeration, stored) === null) return { option: null, stored: String(stored) };
   return { option: dialog.options.find((o) => o.stored === String(stored)) ?? null, stored: String(stored) };
