@@ -1,0 +1,142 @@
+// Creating a category: a name and the feeds picked for it in the feed selector, stored
+// together on saving. Leaving unsaved stores nothing and asks nothing.
+import { useMemo, useRef, useState, type ReactElement } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
+import { FeedsHelper } from '../../../core/helpers/FeedsHelper';
+import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
+import { FeedCategory } from '../../../core/models/FeedCategory';
+import { FeedRepository } from '../../../core/repositories/FeedRepository';
+import { useNavigator } from '../../navigation/PageStack';
+import { BackButton } from '../../widgets/BackButton';
+import { CategoryFeedSelectPage } from './category_feed_select';
+import './category_pages.css';
+
+const TAG = '_CategoryCratePageState';
+export const CATEGORY_NAME_REQUIRED = 'app.subscriptions.categories.edit.fields.name.validation_error';
+
+export interface CategoryCreatePageProps {
+  onChange?: (() => void) | null;
+}
+
+/** Starts the local re-sync that hands the home page fresh lists; nothing waits for it. */
+export function startLocalResync(tag: string): void {
+  FeedsHelper.fetchAndSync({ onlySync: false, noRemoteFetch: true }).catch((error: unknown) =>
+    DebugHelper.log(tag, `Local re-sync FAILED: ${errorText(error)}`),
+  );
+}
+
+export function selectFeedsPhrase(count: number): string {
+  return LanguageHelper.trans('app.subscriptions.categories.edit.select_feeds_button', { '%num%': String(count) });
+}
+
+export function CategoryCreatePage({ onChange = null }: CategoryCreatePageProps): ReactElement {
+  const navigator = useNavigator();
+  const [presentAlert] = useIonAlert();
+  const repository = useMemo(() => new FeedRepository(), []);
+  const category = useMemo(() => FeedCategory.empty(), []);
+  const [feedCount, setFeedCount] = useState(0);
+  const [name, setName] = useState('');
+  const [nameErrorKey, setNameErrorKey] = useState<string | null>(null);
+  const busy = useRef(false);
+
+  const getCategoryDetails = () => setFeedCount(category.feeds.length);
+
+  const openSelector = () => {
+    void navigator.push(
+      <CategoryFeedSelectPage
+        category={category}
+        onChange={(feeds) => {
+          category.feeds = feeds;
+          getCategoryDetails();
+          onChange?.();
+        }}
+      />,
+    );
+  };
+
+  const save = async (): Promise<boolean> => {
+    const error = name.length === 0 ? CATEGORY_NAME_REQUIRED : null;
+    setNameErrorKey(error);
+    if (error) return false;
+    await repository.createCategory({ name }, category.feeds);
+    return true;
+  };
+
+  const onSaveTap = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      let saved: boolean;
+      try {
+        saved = await save();
+      } catch (failure) {
+        DebugHelper.log(`${TAG}::save`, errorText(failure));
+        await presentAlert({ message: LanguageHelper.trans('app.ui.error_message'), buttons: [LanguageHelper.trans('app.ui.ok')] });
+        return;
+      }
+      if (!saved) return;
+      startLocalResync(`${TAG}::save`);
+      onChange?.();
+      navigator.pop();
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <div className="ion-page" data-testid="category-create-page">
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>{LanguageHelper.trans('app.subscriptions.categories.edit.appbar_title_add')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label={LanguageHelper.trans('app.ui.save')} data-testid="category-save" onClick={() => void onSaveTap()}>
+              <IonIcon slot="icon-only" icon={checkmark} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <CategoryNameForm name={name} errorKey={nameErrorKey} onName={setName} onSubmit={() => void onSaveTap()} />
+        <IonItem button detail={false} lines="none" className="tavolin-category-row" data-testid="category-select-feeds" onClick={openSelector}>
+          <IonLabel>{selectFeedsPhrase(feedCount)}</IonLabel>
+        </IonItem>
+      </IonContent>
+    </div>
+  );
+}
+
+export function CategoryNameForm({
+  name,
+  errorKey,
+  onName,
+  onSubmit,
+}: {
+  name: string;
+  errorKey: string | null;
+  onName: (name: string) => void;
+  onSubmit: () => void;
+}): ReactElement {
+  return (
+    <form
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+    >
+      <IonInput
+        data-testid="category-name"
+        className={errorKey ? 'ion-invalid ion-touched' : undefined}
+        label={LanguageHelper.trans('app.subscriptions.categories.edit.fields.name')}
+        labelPlacement="floating"
+        value={name}
+        errorText={errorKey ? LanguageHelper.trans(errorKey) : undefined}
+        onIonInput={(event) => onName(String(event.detail.value ?? ''))}
+      />
+      <button type="submit" hidden />
+    </form>
+  );
+}
