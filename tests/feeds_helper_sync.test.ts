@@ -94,6 +94,16 @@ describe('a sync of the fixture feeds', () => {
     expect([FeedsHelper._syncIDs, FeedsHelper.progress.total, FeedsHelper.isSyncing(), FeedsHelper._syncIndex]).toEqual([[42], 0, false, 0]);
   });
 
+  it('with an empty onlyFeeds list (an empty category, a filter without targets) requests nothing; only no list means all', async () => {
+    h.server.serve('/rss.xml', fixtureText('rss_basic.xml'));
+    await h.addFeed('A', '/rss.xml');
+    await FeedsHelper.fetchAndSync({ onlyFeeds: [] });
+    expect(h.server.requests).toEqual([]);
+    expect(await h.articles()).toHaveLength(0);
+    await FeedsHelper.fetchAndSync({ onlyFeeds: null });
+    expect(h.server.requests).toEqual(['/rss.xml']);
+  });
+
   it('in background mode reports no progress, only the lists after the last batch', async () => {
     h.server.serve('/rss.xml', fixtureText('rss_basic.xml'));
     await h.addFeed('A', '/rss.xml');

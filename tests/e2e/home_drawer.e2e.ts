@@ -79,10 +79,10 @@ describe('drawer', () => {
     expect(await app.page.getByTestId('home-drawer').textContent()).toContain(APP_VERSION);
     await app.screenshot('home-drawer-categories');
 
-    // The category's page (still to come) carries its name as its title, as text.
+    // The category's page carries its name as its title, as text.
     await app.page.getByTestId('drawer-category').first().click();
     const page = app.page.getByTestId('category-explore-page');
-    expect(await page.locator('ion-title').textContent()).toBe(HOSTILE_NAME);
+    await expect.poll(() => page.getByTestId('explore-title').textContent()).toBe(HOSTILE_NAME);
     expect(await page.locator('img, b').count()).toBe(0);
     expect(await app.page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
   });

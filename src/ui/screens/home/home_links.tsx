@@ -27,6 +27,8 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): (pro
 const FeedCreateMenuPage = onDemand(() => import('../subscriptions/feed_create_menu').then((m) => m.FeedCreateMenuPage));
 const SavedArticlesPage = onDemand(() => import('../reading/saved_articles').then((m) => m.SavedArticlesPage));
 const SearchPage = onDemand(() => import('../reading/search').then((m) => m.SearchPage));
+const FilterListPage = onDemand(() => import('../filters/filter_list').then((m) => m.FilterListPage));
+const CategoryExplorePage = onDemand(() => import('../subscriptions/category_explore').then((m) => m.CategoryExplorePage));
 
 function coming(navigator: Navigator, title: string, testId: string): void {
   void navigator.push(<ComingSoonPage title={title} testId={testId} />);
@@ -55,7 +57,7 @@ export interface HomeLinkActions {
 export function homeLinks(navigator: Navigator, { softRefresh, hardRefresh, say }: HomeLinkActions): HomeLinks {
   return {
     addFeed: () => void navigator.push(<FeedCreateMenuPage onChange={hardRefresh} />),
-    filters: () => coming(navigator, LanguageHelper.trans('app.main.sidebar.filters'), 'filters-page'),
+    filters: () => void navigator.push(<FilterListPage onChange={() => undefined} />),
     subscriptions: () => coming(navigator, LanguageHelper.trans('app.main.sidebar.subscriptions'), 'subscriptions-page'),
     savedArticles: () => void navigator.push(<SavedArticlesPage onChange={() => undefined} />),
     settings: () => void navigator.push(<SettingsPage refreshCallback={softRefresh} />),
@@ -73,6 +75,6 @@ export function homeLinks(navigator: Navigator, { softRefresh, hardRefresh, say 
     },
     search: (onTap, onTapHeader) => void navigator.push(<SearchPage onTap={onTap} onTapHeader={onTapHeader} />),
     feed: (feed) => coming(navigator, feed.name ?? '', 'feed-explore-page'),
-    category: (category) => coming(navigator, category.name ?? '', 'category-explore-page'),
+    category: (category) => void navigator.push(<CategoryExplorePage category={category} editable={false} onChange={() => undefined} />),
   };
 }
