@@ -43,7 +43,15 @@ export function ConditionDialog({ request, onSave, onDelete, onDismiss }: Condit
   };
 
   return (
-    <IonModal isOpen={request !== null} onDidDismiss={onDismiss} className="tavolin-condition-dialog">
+    <IonModal
+      isOpen={request !== null}
+      onDidDismiss={onDismiss}
+      className="tavolin-condition-dialog"
+      // A tap outside the dialog lands on the modal itself (its backdrop): that dismisses it.
+      onClick={(event: { target: unknown; currentTarget: unknown }) => {
+        if (event.target === event.currentTarget) onDismiss();
+      }}
+    >
       <div className="tavolin-condition-dialog-body" data-testid="filter-condition-dialog">
         <h2 className="tavolin-dialog-title">
           {LanguageHelper.trans(editing ? 'app.filters.edit.conditions.dialog_title_edit' : 'app.filters.edit.conditions.dialog_title_add')}

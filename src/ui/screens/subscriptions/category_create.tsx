@@ -99,7 +99,7 @@ export function CategoryCreatePage({ onChange = null }: CategoryCreatePageProps)
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <CategoryNameForm name={name} errorKey={nameErrorKey} onName={setName} onSubmit={() => void onSaveTap()} />
+        <CategoryNameForm name={name} errorKey={nameErrorKey} onName={(text) => (setName(text), setNameErrorKey(null))} onSubmit={() => void onSaveTap()} />
         <IonItem button detail={false} lines="none" className="tavolin-category-row" data-testid="category-select-feeds" onClick={openSelector}>
           <IonLabel>{selectFeedsPhrase(feedCount)}</IonLabel>
         </IonItem>
