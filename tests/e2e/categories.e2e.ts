@@ -130,7 +130,7 @@ describe('editing a category from its explore page', () => {
     const page = app.page;
     await page.getByTestId('open-category-explore').click();
     const explore = page.getByTestId('category-explore-page');
-    await expect.poll(() => explore.getByTestId('explore-badge').textContent()).toBe('4');
+    await expect.poll(() => explore.getByTestId('explore-header').getByTestId('unread-badge').textContent()).toBe('4');
     expect(await explore.getByTestId('explore-title').textContent()).toBe('News');
     expect(await explore.getByTestId('category-explore-mark-read').count()).toBe(0);
 
@@ -182,23 +182,24 @@ describe('the read-only category explore page', () => {
     const page = app.page;
     await page.getByTestId('open-category-explore-read-only').click();
     const explore = page.getByTestId('category-explore-page');
-    await expect.poll(() => explore.getByTestId('category-explore-list').locator('[data-testid="article-tile"]').count()).toBe(4);
+    await expect.poll(() => explore.getByTestId('explore-list').locator('[data-testid="article-tile"]').count()).toBe(4);
     expect(await explore.getByTestId('category-explore-edit').count()).toBe(0);
     await app.screenshot('category-explore');
 
     const before = site.requests.length;
-    const list = await explore.getByTestId('category-explore-list').boundingBox();
+    const list = await explore.locator('[data-testid="article-tile"]').first().boundingBox();
     const x = list!.x + list!.width / 2;
     await page.mouse.move(x, list!.y + 20);
     await page.mouse.down();
     for (let step = 1; step <= 25; step++) await page.mouse.move(x, list!.y + 20 + step * 14);
     await page.mouse.up();
-    await expect.poll(() => explore.getByTestId('category-explore-list').textContent(), { timeout: 15_000 }).toContain('Charlie one');
+    await expect.poll(() => explore.getByTestId('explore-list').textContent(), { timeout: 15_000 }).toContain('Charlie one');
     expect(site.requests.slice(before).sort()).toEqual(['/Bravo.xml', '/Charlie.xml']);
 
+    await expect.poll(() => explore.getByTestId('explore-header').getByTestId('unread-badge').textContent()).toBe('6');
     await explore.getByTestId('category-explore-mark-read').click();
     await page.locator('ion-toast', { hasText: 'Marked all as read' }).waitFor();
-    await expect.poll(() => explore.getByTestId('explore-badge').count()).toBe(0);
+    await expect.poll(() => explore.getByTestId('explore-header').getByTestId('unread-badge').count()).toBe(0);
     const unread = withAppDb(data!.dataDir, (db) =>
       db.prepare('SELECT f.name, SUM(a.readed = 0) AS unread FROM feed_articles a JOIN feeds f ON f.id = a.feed_id GROUP BY f.name ORDER BY f.name').all(),
     );

@@ -120,7 +120,7 @@ describe('a filter from creation to its matches', () => {
     withAppDb(data!.dataDir, (db) => db.prepare("UPDATE feed_articles SET readed = 1 WHERE title = 'Rust in the kernel'").run());
     await row.click();
     const explore = page.getByTestId('filter-explore-page');
-    const tiles = explore.getByTestId('filter-explore-list').locator('[data-testid="article-tile"]');
+    const tiles = explore.getByTestId('explore-list').locator('[data-testid="article-tile"]');
     await expect.poll(() => tiles.count()).toBe(1);
     expect(await explore.getByTestId('explore-title').textContent()).toBe('Rust news');
     await expect.poll(() => explore.getByTestId('filter-show-hidden').textContent()).toBe('Show hidden articles (1)');
@@ -132,7 +132,7 @@ describe('a filter from creation to its matches', () => {
 
     // The next sync finds the same articles: no new match, no notification.
     const hitsBefore = site.hits('/tech.xml');
-    const list = await explore.getByTestId('filter-explore-list').boundingBox();
+    const list = await explore.locator('[data-testid="article-tile"]').first().boundingBox();
     const x = list!.x + list!.width / 2;
     await page.mouse.move(x, list!.y + 20);
     await page.mouse.down();

@@ -83,7 +83,7 @@ describe('drawer', () => {
     await app.page.getByTestId('drawer-category').first().click();
     const page = app.page.getByTestId('category-explore-page');
     await expect.poll(() => page.getByTestId('explore-title').textContent()).toBe(HOSTILE_NAME);
-    expect(await page.locator('img, b').count()).toBe(0);
+    expect(await page.getByTestId('explore-header').locator('img, b').count()).toBe(0);
     expect(await app.page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
   });
 

@@ -36,7 +36,7 @@ import { useDiscardGuard, useNavigator } from '../../navigation/PageStack';
 import { BackButton } from '../../widgets/BackButton';
 import { CenteredSpinner, FullHeight } from '../reading/article_list_parts';
 import { CheckboxFormField } from '../../widgets/CheckboxFormField';
-import { askToDiscard } from '../../widgets/discard_dialog';
+import { askToDiscard } from '../../widgets/dialogs';
 import { ConditionDialog, type ConditionDialogRequest } from './condition_dialog';
 import {
   applyTicks,

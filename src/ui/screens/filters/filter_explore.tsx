@@ -2,16 +2,7 @@
 // filter's options hide are counted and shown on request. Pulling down syncs the feeds the
 // filter looks at; while it exists the page is reloaded from outside after each sync.
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  useIonAlert,
-  useIonToast,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
 import { checkmarkDone, eye, flash, pencil } from 'ionicons/icons';
 import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
 import { FeedsHelper } from '../../../core/helpers/FeedsHelper';
@@ -23,11 +14,11 @@ import type { Filter } from '../../../core/models/Filter';
 import { LayoutDesign } from '../../../core/models/setting_enums';
 import { FeedRepository } from '../../../core/repositories/FeedRepository';
 import { FilterRepository } from '../../../core/repositories/FilterRepository';
-import { livePages } from '../../app/live_pages';
+import { filterExplorePage } from '../../../core/events/live_page';
 import { FeedFactory, type ArticleTapCallback, type ViewContext } from '../../factories/FeedFactory';
 import { useNavigator } from '../../navigation/PageStack';
-import { ExploreEmpty, ExploreHeader, ExploreLoading } from '../../widgets/ExploreHeader';
-import { ArticleRows } from '../reading/article_list_parts';
+import { usePhraseToast } from '../../widgets/dialogs';
+import { ExplorePage } from '../../widgets/ExploreHeader';
 import { LatestRequest } from '../reading/latest_request';
 import { FilterEditPage } from './filter_edit';
 import './filters.css';
@@ -67,7 +58,7 @@ export async function targetFeeds(repository: FeedRepository, filter: Filter): P
 
 export function FilterExplorePage({ filter: given, onChange = null }: FilterExplorePageProps): ReactElement {
   const navigator = useNavigator();
-  const [presentToast] = useIonToast();
+  const toast = usePhraseToast();
   const [presentAlert] = useIonAlert();
   const feedRepository = useMemo(() => new FeedRepository(), []);
   const requests = useMemo(() => new LatestRequest(), []);
@@ -113,7 +104,7 @@ export function FilterExplorePage({ filter: given, onChange = null }: FilterExpl
         showAll: true,
         forceLayoutStyle: LayoutDesign.List,
       });
-      if (views.length === 0 && hasHidden.current !== true) views.push(<ExploreEmpty key="empty" />);
+      // With no match shown and none hidden, the page shows its empty-list text.
       if (hasHidden.current === true && !showHidden.current) {
         views.push(
           <div key="show-hidden">
@@ -159,12 +150,11 @@ export function FilterExplorePage({ filter: given, onChange = null }: FilterExpl
 
   useEffect(() => {
     mounted.current = true;
-    const live = () => page.reload();
-    livePages.filterExplore = live;
+    const release = filterExplorePage.register({ loadFilterArticles: () => page.loadFilterArticles() });
     void page.reload();
     return () => {
       mounted.current = false;
-      if (livePages.filterExplore === live) livePages.filterExplore = null;
+      release();
     };
   }, [page]);
 
@@ -181,7 +171,7 @@ export function FilterExplorePage({ filter: given, onChange = null }: FilterExpl
     } finally {
       marking.current = false;
     }
-    void presentToast({ message: LanguageHelper.transOr(MARKED_READ_KEY, 'Done!'), duration: 2000, position: 'bottom', cssClass: 'tavolin-snackbar tavolin-toggle-snackbar' });
+    toast(MARKED_READ_KEY, { cssClass: 'tavolin-snackbar tavolin-toggle-snackbar' });
     void page.reload();
     FiltersHelper.softRefresh();
     FiltersHelper.softRefreshFilterList();
@@ -207,15 +197,14 @@ export function FilterExplorePage({ filter: given, onChange = null }: FilterExpl
     );
   };
 
-  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
+  const onRefresh = async () => {
     try {
+      // "any" gives no list, which syncs every feed; an empty list syncs none.
       const onlyFeeds = await targetFeeds(feedRepository, shownRef.current);
       await FeedsHelper.fetchAndSync({ onlyFeeds });
       await page.loadFilterArticles();
     } catch (error) {
       DebugHelper.log(`${TAG}::refresh`, errorText(error));
-    } finally {
-      event.detail.complete();
     }
   };
 
@@ -231,20 +220,11 @@ export function FilterExplorePage({ filter: given, onChange = null }: FilterExpl
   );
 
   return (
-    <div className="ion-page" data-testid="filter-explore-page">
-      <ExploreHeader title={shown.name} count={shown.unreadCount} actions={actions} inlineSymbol={{ view: <IonIcon icon={flash} />, gap: 2 }} />
-      <IonContent>
-        {items === null ? (
-          <ExploreLoading />
-        ) : (
-          <>
-            <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh(event)} data-testid="filter-explore-refresher">
-              <IonRefresherContent />
-            </IonRefresher>
-            <ArticleRows rows={items} testId="filter-explore-list" />
-          </>
-        )}
-      </IonContent>
-    </div>
+    <ExplorePage
+      testId="filter-explore-page"
+      header={{ title: shown.name ?? '', count: shown.unreadCount, actions, inlineSymbol: <IonIcon icon={flash} />, inlineGap: 2 }}
+      items={items}
+      onRefresh={onRefresh}
+    />
   );
 }

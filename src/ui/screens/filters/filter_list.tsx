@@ -18,8 +18,6 @@ import {
   IonTitle,
   IonToolbar,
   useIonAlert,
-  useIonLoading,
-  useIonToast,
 } from '@ionic/react';
 import { add, checkmarkDone, checkmarkDoneOutline, close, flash, trash } from 'ionicons/icons';
 import { ConfigHelper } from '../../../core/helpers/ConfigHelper';
@@ -29,15 +27,18 @@ import { FiltersHelper } from '../../../core/helpers/FiltersHelper';
 import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
 import type { Filter } from '../../../core/models/Filter';
 import { FilterRepository } from '../../../core/repositories/FilterRepository';
-import { livePages } from '../../app/live_pages';
+import { filterListPage } from '../../../core/events/live_page';
+import { syncEvents } from '../../../core/sync/sync_events';
+import { unreadBadgeFontSize } from '../../factories/density_sizes';
 import { useNavigator } from '../../navigation/PageStack';
 import { BackButton } from '../../widgets/BackButton';
-import { UnreadBadge } from '../../widgets/home_badge';
+import { askToConfirm, usePhraseToast, useWaitingDialog } from '../../widgets/dialogs';
+import { itemsSelectedTitle, selectedCount as countTicked, useLongPress, useSelection } from '../../widgets/selection';
+import { UnreadBadge } from '../../widgets/unread_badge';
 import { CenteredSpinner, FullHeight } from '../reading/article_list_parts';
 import { LatestRequest } from '../reading/latest_request';
 import { FilterEditPage } from './filter_edit';
 import { FilterExplorePage } from './filter_explore';
-import { badgeFontSize, useLongPress } from './list_rows';
 import './filters.css';
 
 const TAG = '_FilterListPageState';
@@ -46,92 +47,57 @@ export interface FilterListPageProps {
   onChange?: (() => void) | null;
 }
 
-export function selectedTitle(count: number): string {
-  return LanguageHelper.trans(`app.ui.items_selected.${count === 1 ? '1' : '0+'}`, { '%num%': String(count) });
-}
-
 export function FilterListPage({ onChange = null }: FilterListPageProps): ReactElement {
   const navigator = useNavigator();
   const [presentAlert] = useIonAlert();
-  const [presentLoading, dismissLoading] = useIonLoading();
-  const [presentToast] = useIonToast();
+  const waiting = useWaitingDialog();
+  const toast = usePhraseToast();
+  const selection = useSelection<'filters'>();
   const repository = useMemo(() => new FilterRepository(), []);
   const requests = useMemo(() => new LatestRequest(), []);
 
   const [filters, setFilters] = useState<Filter[]>([]);
   const [loaded, setLoaded] = useState(false);
-  const [selectionMode, setSelectionModeState] = useState(false);
-  const [allSelected, setAllSelected] = useState(false);
-  const [, setGeneration] = useState(0);
-  const redraw = () => setGeneration((n) => n + 1);
-  // Read by reloads from outside, which may come between renders.
-  const selection = useRef(false);
   const mounted = useRef(true);
   const filtersRef = useRef<Filter[]>([]);
   const deleting = useRef(false);
-
-  const setSelectionMode = (on: boolean) => {
-    selection.current = on;
-    setSelectionModeState(on);
-  };
+  const selectionMode = selection.active;
 
   const page = useMemo(() => {
     const loadFilters = async (): Promise<void> => {
-      if (!mounted.current || selection.current) return;
+      // A reload from outside while the user selects would lose the ticks.
+      if (!mounted.current || selection.active) return;
       const ticket = requests.begin();
       const list = await repository.getFilterList();
       // A slower earlier load must not replace a later one, nor a selection begun meanwhile.
-      if (!mounted.current || !requests.isLatest(ticket) || selection.current) return;
+      if (!mounted.current || !requests.isLatest(ticket) || selection.active) return;
       filtersRef.current = list;
       setFilters(list);
       setLoaded(true);
     };
     return { loadFilters };
-  }, [repository, requests]);
+  }, [repository, requests, selection]);
 
   const reload = () => page.loadFilters().catch((error: unknown) => DebugHelper.log(`${TAG}::loadFilters`, errorText(error)));
 
   useEffect(() => {
     mounted.current = true;
-    const live = () => reload();
-    livePages.filterList = live;
-    const slot = () => void reload();
-    FiltersHelper.softRefreshFilterListCallback = slot;
+    const release = filterListPage.register({ loadFilters: () => page.loadFilters() });
+    const unsubscribe = syncEvents.on('filterListRefresh', () => reload(), 'FilterListPage::loadFilters');
     void reload();
     return () => {
       mounted.current = false;
-      if (livePages.filterList === live) livePages.filterList = null;
-      if (FiltersHelper.softRefreshFilterListCallback === slot) FiltersHelper.softRefreshFilterListCallback = null;
+      release();
+      unsubscribe();
     };
   }, [page]);
 
-  const selectedCount = selectionMode ? filters.filter((filter) => filter.checked === true).length : 0;
+  const selectedCount = selectionMode ? countTicked(filters) : 0;
 
-  const startSelection = (filter: Filter) => {
-    for (const item of filtersRef.current) item.checked = false;
-    filter.checked = true;
-    setAllSelected(false);
-    setSelectionMode(true);
-    redraw();
-  };
-
-  const tick = (filter: Filter, value: boolean) => {
-    filter.checked = value;
-    if (!filtersRef.current.some((item) => item.checked === true)) setSelectionMode(false);
-    redraw();
-  };
-
-  const cancelSelection = () => {
-    for (const item of filtersRef.current) item.checked = false;
-    setSelectionMode(false);
-    redraw();
-  };
-
-  const toggleAll = () => {
-    for (const item of filtersRef.current) item.checked = !allSelected;
-    setAllSelected(!allSelected);
-    redraw();
-  };
+  const startSelection = (filter: Filter) => selection.enter('filters', filtersRef.current, filter);
+  const tick = (filter: Filter, value: boolean) => selection.setTick(filter, value, filtersRef.current);
+  const cancelSelection = () => selection.end(filtersRef.current);
+  const toggleAll = () => selection.toggleAll(filtersRef.current);
 
   const openFilter = (filter: Filter) => {
     void navigator.push(<FilterExplorePage filter={filter} onChange={() => undefined} />);
@@ -152,7 +118,7 @@ export function FilterListPage({ onChange = null }: FilterListPageProps): ReactE
   const deleteTicked = async () => {
     if (deleting.current) return;
     deleting.current = true;
-    await presentLoading({ message: LanguageHelper.trans('app.ui.please_wait'), backdropDismiss: false, cssClass: 'tavolin-waiting-dialog' });
+    waiting.show();
     let failed = false;
     try {
       for (const filter of filtersRef.current) {
@@ -164,30 +130,21 @@ export function FilterListPage({ onChange = null }: FilterListPageProps): ReactE
       failed = true;
       DebugHelper.log(`${TAG}::batchDelete`, errorText(error));
     }
-    setSelectionMode(false);
+    selection.end([]);
     setLoaded(false);
     await reload();
     FiltersHelper.softRefresh();
     onChange?.();
-    await dismissLoading();
+    await waiting.close();
     deleting.current = false;
-    if (failed) void presentToast({ message: LanguageHelper.trans('app.ui.error_message'), duration: 3000, cssClass: 'tavolin-error-toast' });
+    if (failed) toast('app.ui.error_message', { cssClass: 'tavolin-error-toast' });
   };
 
-  const batchDelete = () => {
-    void presentAlert({
-      header: LanguageHelper.trans('app.ui.delete_items_title'),
-      message: LanguageHelper.trans('app.ui.delete_items_description'),
-      cssClass: 'tavolin-delete-items-dialog',
-      buttons: [
-        { text: LanguageHelper.trans('app.ui.no'), role: 'cancel' },
-        { text: LanguageHelper.trans('app.ui.yes'), role: 'confirm', handler: () => void deleteTicked() },
-      ],
-    });
+  const batchDelete = async () => {
+    if (await askToConfirm(presentAlert, 'app.ui.delete_items_title', 'app.ui.delete_items_description', 'tavolin-delete-items-dialog')) await deleteTicked();
   };
 
-  const density = ConfigHelper.getIntConfig('layout_density');
-  const fontSize = badgeFontSize(density);
+  const fontSize = unreadBadgeFontSize('row', ConfigHelper.getIntConfig('layout_density'));
 
   let body: ReactElement;
   if (!loaded) {
@@ -228,14 +185,14 @@ export function FilterListPage({ onChange = null }: FilterListPageProps): ReactE
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle data-testid="filter-list-title">{selectionMode ? selectedTitle(selectedCount) : LanguageHelper.trans('app.filters.appbar_title')}</IonTitle>
+          <IonTitle data-testid="filter-list-title">{selectionMode ? itemsSelectedTitle(selectedCount) : LanguageHelper.trans('app.filters.appbar_title')}</IonTitle>
           {selectionMode && (
             <IonButtons slot="end">
               <IonButton aria-label={LanguageHelper.trans('app.ui.no')} data-testid="filter-list-cancel" onClick={cancelSelection}>
                 <IonIcon slot="icon-only" icon={close} />
               </IonButton>
-              <IonButton data-testid="filter-list-select-all" data-filled={allSelected ? 'true' : 'false'} onClick={toggleAll}>
-                <IonIcon slot="icon-only" icon={allSelected ? checkmarkDone : checkmarkDoneOutline} />
+              <IonButton data-testid="filter-list-select-all" data-filled={selection.selectAll ? 'true' : 'false'} onClick={toggleAll}>
+                <IonIcon slot="icon-only" icon={selection.selectAll ? checkmarkDone : checkmarkDoneOutline} />
               </IonButton>
             </IonButtons>
           )}
@@ -251,7 +208,7 @@ export function FilterListPage({ onChange = null }: FilterListPageProps): ReactE
       )}
       {loaded && selectionMode && selectedCount > 0 && (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton color="danger" data-testid="filter-list-delete" onClick={batchDelete}>
+          <IonFabButton color="danger" data-testid="filter-list-delete" onClick={() => void batchDelete()}>
             <IonIcon icon={trash} />
           </IonFabButton>
         </IonFab>

@@ -9,7 +9,7 @@ import type { FeedCategory } from '../../../core/models/FeedCategory';
 import { FeedRepository } from '../../../core/repositories/FeedRepository';
 import { useDiscardGuard, useNavigator } from '../../navigation/PageStack';
 import { BackButton } from '../../widgets/BackButton';
-import { askToDiscard } from '../../widgets/discard_dialog';
+import { askToDiscard } from '../../widgets/dialogs';
 import { CATEGORY_NAME_REQUIRED, CategoryNameForm, selectFeedsPhrase, startLocalResync } from './category_create';
 import { CategoryFeedSelectPage } from './category_feed_select';
 import './category_pages.css';

@@ -2,16 +2,7 @@
 // edit page; from the home page it marks the category's articles read. Pulling down syncs only
 // the category's feeds.
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  useIonAlert,
-  useIonToast,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
 import { checkmarkDone, pencil } from 'ionicons/icons';
 import { ConfigHelper } from '../../../core/helpers/ConfigHelper';
 import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
@@ -25,11 +16,11 @@ import { FeedRepository } from '../../../core/repositories/FeedRepository';
 import { FeedFactory, type ArticleTapCallback, type GroupHeaderBuilder, type ViewContext } from '../../factories/FeedFactory';
 import { CategoryGlyph } from '../../factories/material_icons';
 import { useNavigator } from '../../navigation/PageStack';
-import { ExploreEmpty, ExploreHeader, ExploreLoading } from '../../widgets/ExploreHeader';
-import { UnreadBadge } from '../../widgets/home_badge';
-import { ArticleRows } from '../reading/article_list_parts';
+import { unreadBadgeFontSize } from '../../factories/density_sizes';
+import { usePhraseToast } from '../../widgets/dialogs';
+import { ExplorePage } from '../../widgets/ExploreHeader';
+import { UnreadBadge } from '../../widgets/unread_badge';
 import { LatestRequest } from '../reading/latest_request';
-import { badgeFontSize } from '../filters/list_rows';
 import { CategoryEditPage } from './category_edit';
 import '../filters/filters.css';
 
@@ -49,7 +40,7 @@ function categoryId(category: FeedCategory): number {
 
 export function CategoryExplorePage({ category: given, editable, onChange = null }: CategoryExplorePageProps): ReactElement {
   const navigator = useNavigator();
-  const [presentToast] = useIonToast();
+  const toast = usePhraseToast();
   const [presentAlert] = useIonAlert();
   const repository = useMemo(() => new FeedRepository(), []);
   const requests = useMemo(() => new LatestRequest(), []);
@@ -64,7 +55,7 @@ export function CategoryExplorePage({ category: given, editable, onChange = null
       <div className="tavolin-category-group-header">
         {FeedFactory.CategoryIcon()}
         <span style={{ fontWeight: 'bold', fontSize: FeedFactory.titleFontSize() }}>{group.name ?? ''}</span>
-        <UnreadBadge count={group.unreadCount} fontSize={badgeFontSize(ConfigHelper.getIntConfig('layout_density'))} />
+        <UnreadBadge count={group.unreadCount} fontSize={unreadBadgeFontSize('row', ConfigHelper.getIntConfig('layout_density'))} />
       </div>
     );
 
@@ -85,7 +76,6 @@ export function CategoryExplorePage({ category: given, editable, onChange = null
 
     const buildFeedList = (list: FeedCategory[] | FeedArticle[]) => {
       const views = FeedFactory.BuildRssItems(navigator, list, onTileTap, headerBuilder, { showAll: true, feedCategory: shownRef.current });
-      if (views.length === 0) views.push(<ExploreEmpty key="empty" />);
       setItems(views);
     };
 
@@ -129,7 +119,7 @@ export function CategoryExplorePage({ category: given, editable, onChange = null
     } finally {
       marking.current = false;
     }
-    void presentToast({ message: LanguageHelper.trans('app.ui.mark_all_as_read'), duration: 2000, position: 'bottom', cssClass: 'tavolin-snackbar tavolin-toggle-snackbar' });
+    toast('app.ui.mark_all_as_read', { cssClass: 'tavolin-snackbar tavolin-toggle-snackbar' });
     void page.reload();
     FeedsHelper.softRefresh();
     onChange?.();
@@ -151,7 +141,7 @@ export function CategoryExplorePage({ category: given, editable, onChange = null
     );
   };
 
-  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
+  const onRefresh = async () => {
     try {
       // An empty list syncs nothing: a category without feeds makes no request.
       const onlyFeeds: Feed[] = shownRef.current.feeds;
@@ -159,8 +149,6 @@ export function CategoryExplorePage({ category: given, editable, onChange = null
       await page.loadFeeds();
     } catch (error) {
       DebugHelper.log(`${TAG}::refresh`, errorText(error));
-    } finally {
-      event.detail.complete();
     }
   };
 
@@ -175,20 +163,11 @@ export function CategoryExplorePage({ category: given, editable, onChange = null
   );
 
   return (
-    <div className="ion-page" data-testid="category-explore-page">
-      <ExploreHeader title={shown.name} count={shown.unreadCount} actions={actions} inlineSymbol={{ view: <CategoryGlyph size={22} />, gap: 8 }} />
-      <IonContent>
-        {items === null ? (
-          <ExploreLoading />
-        ) : (
-          <>
-            <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh(event)} data-testid="category-explore-refresher">
-              <IonRefresherContent />
-            </IonRefresher>
-            <ArticleRows rows={items} testId="category-explore-list" />
-          </>
-        )}
-      </IonContent>
-    </div>
+    <ExplorePage
+      testId="category-explore-page"
+      header={{ title: shown.name ?? '', count: shown.unreadCount, actions, inlineSymbol: <CategoryGlyph size={22} />, inlineGap: 8 }}
+      items={items}
+      onRefresh={onRefresh}
+    />
   );
 }

@@ -12,7 +12,8 @@ import { FeedRepository } from '../../../core/repositories/FeedRepository';
 import { FeedFactory } from '../../factories/FeedFactory';
 import { useDiscardGuard, useNavigator } from '../../navigation/PageStack';
 import { BackButton } from '../../widgets/BackButton';
-import { askToDiscard } from '../../widgets/discard_dialog';
+import { askToDiscard } from '../../widgets/dialogs';
+import { itemsSelectedTitle } from '../../widgets/selection';
 import { CenteredSpinner, FullHeight } from '../reading/article_list_parts';
 import './category_pages.css';
 
@@ -29,10 +30,6 @@ export function restoreEarlierTicks(category: FeedCategory, feeds: Feed[]): void
   for (const picked of category.feeds) {
     for (const feed of feeds) if (feed.id === picked.id) feed.checked = picked.checked;
   }
-}
-
-export function selectedCountPhrase(count: number): string {
-  return LanguageHelper.trans(`app.ui.items_selected.${count === 1 ? '1' : '0+'}`, { '%num%': String(count) });
 }
 
 export function CategoryFeedSelectPage({ category, onChange = null }: CategoryFeedSelectPageProps): ReactElement {
@@ -96,7 +93,7 @@ export function CategoryFeedSelectPage({ category, onChange = null }: CategoryFe
           <IonTitle>
             <div className="tavolin-two-line-title" data-testid="category-feed-select-title">
               <span>{title}</span>
-              {feeds && <small data-testid="category-feed-select-count">{selectedCountPhrase(selectedCount)}</small>}
+              {feeds && <small data-testid="category-feed-select-count">{itemsSelectedTitle(selectedCount)}</small>}
             </div>
           </IonTitle>
           {feeds && (
