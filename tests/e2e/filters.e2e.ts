@@ -230,4 +230,22 @@ describe('deleting filters from the list', () => {
       expect(db.prepare('SELECT COUNT(*) AS n FROM filter_articles').get()).toEqual({ n: 1 });
     });
   });
+
+  it('says so when a save fails, and keeps the edit page open', async () => {
+    app = await openFilterList(async (db) => {
+      await db.insert('filters', { name: 'Gone soon', target_type: 'any', conditions: '[{"field":"title","match":true,"value":"x"}]' });
+    });
+    const page = app.page;
+    await page.getByTestId('filter-row').click();
+    await page.getByTestId('filter-explore-page').getByTestId('filter-explore-edit').click();
+    const edit = page.getByTestId('filter-edit-page');
+    await edit.getByTestId('filter-edit-save').waitFor();
+    // Deleted behind the page's back: the save cannot store it.
+    withAppDb(data!.dataDir, (db) => db.prepare('DELETE FROM filters').run());
+    await edit.getByTestId('filter-edit-save').click();
+    await page.locator('ion-alert', { hasText: 'Something went wrong. Please try again.' }).waitFor();
+    await closeAlert(app, 'OK');
+    expect(await edit.isVisible()).toBe(true);
+    expect(await page.locator('ion-loading').count()).toBe(0);
+  });
 });
