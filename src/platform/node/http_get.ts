@@ -6,6 +6,9 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { createBrotliDecompress, createGunzip, createInflate, createInflateRaw } from 'node:zlib';
 import { Transform } from 'node:stream';
+import { once } from 'node:events';
+import { createWriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import type { HttpResponse } from '../platform';
 
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
@@ -110,10 +113,16 @@ function fetchOnce(url: URL, signal: AbortSignal): Promise<IncomingMessage> {
   });
 }
 
-function readBody(response: IncomingMessage, maxBytes: number, signal: AbortSignal): Promise<Buffer> {
+/** Hands each decoded chunk of the body to `take` as it arrives; fails past `maxBytes`. */
+function readBodyInto(
+  response: IncomingMessage,
+  maxBytes: number,
+  signal: AbortSignal,
+  take: (chunk: Buffer) => void,
+  finish: (size: number) => void,
+): Promise<void> {
   const decoders = decoderFor(response.headers['content-encoding']);
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
     let size = 0;
     let settled = false;
     const fail = (error: Error) => {
@@ -139,18 +148,33 @@ function readBody(response: IncomingMessage, maxBytes: number, signal: AbortSign
       if (settled) return;
       size += chunk.length;
       if (size > maxBytes) return fail(tooLarge());
-      chunks.push(chunk);
+      try {
+        take(chunk);
+      } catch (error) {
+        fail(error as Error);
+      }
     });
     stream.on('end', () => {
       if (settled) return;
       settled = true;
-      resolve(Buffer.concat(chunks, size));
+      finish(size);
+      resolve();
     });
   });
 }
 
-/** GET of an http or https address: follows redirects, fails on error, time-out or a body over the cap. */
-export async function httpGet(address: string, options: HttpGetOptions): Promise<HttpResponse> {
+async function readBody(response: IncomingMessage, maxBytes: number, signal: AbortSignal): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let body = Buffer.alloc(0);
+  await readBodyInto(response, maxBytes, signal, (chunk) => chunks.push(chunk), (size) => (body = Buffer.concat(chunks, size)));
+  return body;
+}
+
+/** Follows redirects to the final response; the caller reads its body before `done`. */
+async function finalResponse(
+  address: string,
+  options: HttpGetOptions,
+): Promise<{ response: IncomingMessage; url: URL; signal: AbortSignal; maxBytes: number; done(): void }> {
   const { timeoutMs } = options;
   if (!Number.isFinite(timeoutMs) || timeoutMs <= 0) throw new Error(`The time-out must be a positive number of milliseconds, not ${timeoutMs}`);
   const maxBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
@@ -160,6 +184,7 @@ export async function httpGet(address: string, options: HttpGetOptions): Promise
   const controller = new AbortController();
   // A timer above its limit fires at once.
   const timer = setTimeout(() => controller.abort(new Error(`Request timed out after ${timeoutMs} ms: ${address}`)), Math.min(timeoutMs, MAX_TIMER_MS));
+  const done = () => clearTimeout(timer);
   try {
     for (let redirects = 0; ; redirects++) {
       const response = await fetchOnce(url, controller.signal).catch((error: Error) => {
@@ -174,16 +199,87 @@ export async function httpGet(address: string, options: HttpGetOptions): Promise
         url = httpAddress(location, url);
         continue;
       }
-      const body = await readBody(response, maxBytes, controller.signal);
-      return {
-        status,
-        url: url.toString(),
-        contentType: response.headers['content-type'] ?? null,
-        headers: passedHeaders(response),
-        body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
-      };
+      return { response, url, signal: controller.signal, maxBytes, done };
     }
+  } catch (error) {
+    done();
+    throw error;
+  }
+}
+
+/** GET of an http or https address: follows redirects, fails on error, time-out or a body over the cap. */
+export async function httpGet(address: string, options: HttpGetOptions): Promise<HttpResponse> {
+  const { response, url, signal, maxBytes, done } = await finalResponse(address, options);
+  try {
+    const body = await readBody(response, maxBytes, signal);
+    return {
+      status: response.statusCode ?? 0,
+      url: url.toString(),
+      contentType: response.headers['content-type'] ?? null,
+      headers: passedHeaders(response),
+      body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
+    };
   } finally {
-    clearTimeout(timer);
+    done();
+  }
+}
+
+export interface FileDownload {
+  status: number;
+  contentType: string | null;
+  /** Bytes written. */
+  size: number;
+  /** The body's first bytes, enough to tell a file format. */
+  head: Uint8Array;
+}
+
+const HEAD_BYTES = 64;
+
+/**
+ * GET written to `file` as the body arrives, under the same rules as httpGet. A status outside
+ * 2xx fails before anything is written; on any failure the file is removed.
+ */
+export async function httpGetToFile(address: string, options: HttpGetOptions, file: string): Promise<FileDownload> {
+  const { response, signal, maxBytes, done } = await finalResponse(address, options);
+  try {
+    const status = response.statusCode ?? 0;
+    if (status < 200 || status > 299) {
+      response.destroy();
+      throw new Error(`The server answered ${status}: ${address}`);
+    }
+    const out = createWriteStream(file, { flags: 'wx' });
+    // A failed write (a full disk) ends the download with its error.
+    out.on('error', (error) => response.destroy(error));
+    const opened = once(out, 'open');
+    let head = Buffer.alloc(0);
+    let written = 0;
+    try {
+      await opened;
+      await readBodyInto(
+        response,
+        maxBytes,
+        signal,
+        (chunk) => {
+          if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+          // The disk is slower than the network at times: wait for it rather than hold the body.
+          if (!out.write(chunk)) {
+            response.pause();
+            out.once('drain', () => response.resume());
+          }
+        },
+        (size) => (written = size),
+      );
+      await new Promise<void>((resolve, reject) => {
+        out.once('error', reject);
+        out.end(() => resolve());
+      });
+    } catch (error) {
+      out.destroy();
+      await rm(file, { force: true });
+      throw error;
+    }
+    return { status, contentType: response.headers['content-type'] ?? null, size: written, head: new Uint8Array(head) };
+  } finally {
+    done();
   }
 }

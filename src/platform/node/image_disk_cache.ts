@@ -7,11 +7,11 @@ import { mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'n
 import { join } from 'node:path';
 import type { HttpResponse } from '../platform';
 import { sniffImageType } from '../shared/image_types';
-import { httpAddress, httpGet } from './http_get';
+import { httpAddress, httpGetToFile } from './http_get';
 
 /** What a phone user would give the picture cache; past it the oldest pictures go first. */
 export const MAX_CACHE_BYTES = 300 * 1024 * 1024;
-/** Downloads at once: each holds up to a body's cap in memory until it is written. */
+/** Downloads at once. */
 export const MAX_DOWNLOADS_IN_FLIGHT = 4;
 
 export interface ImageCacheLimits {
@@ -41,7 +41,7 @@ function isMissing(error: unknown): boolean {
 
 export class ImageDiskCache {
   /** Downloads under way, so that two requests for one address fetch it once. */
-  private readonly downloads = new Map<string, Promise<CachedImage>>();
+  private readonly downloads = new Map<string, Promise<void>>();
 
   private readonly maxBytes: number;
   private readonly maxInFlight: number;
@@ -53,7 +53,8 @@ export class ImageDiskCache {
 
   constructor(
     readonly dir: string,
-    private readonly get: Get = httpGet,
+    /** An in-memory GET in place of the streamed download, for a platform whose HTTP is its own. */
+    private readonly get: Get | null = null,
     limits: ImageCacheLimits = {},
   ) {
     this.maxBytes = limits.maxBytes ?? MAX_CACHE_BYTES;
@@ -83,11 +84,16 @@ export class ImageDiskCache {
 
   /** The picture of an address, from the cache or else downloaded into it. */
   async fetch(url: string, options: { timeoutMs: number }): Promise<CachedImage> {
-    return (await this.read(url)) ?? this.download(url, options);
+    const cached = await this.read(url);
+    if (cached) return cached;
+    await this.download(url, options);
+    const image = await this.read(url);
+    if (!image) throw new Error(`The picture could not be kept in the cache: ${url}`);
+    return image;
   }
 
   /** Downloads the address into the cache (unless it is there); fails on any error or a body that is not a picture. */
-  download(url: string, options: { timeoutMs: number }): Promise<CachedImage> {
+  download(url: string, options: { timeoutMs: number }): Promise<void> {
     let pending = this.downloads.get(url);
     if (!pending) {
       pending = this.store(url, options.timeoutMs).finally(() => this.downloads.delete(url));
@@ -115,14 +121,11 @@ export class ImageDiskCache {
     };
   }
 
-  private async store(url: string, timeoutMs: number): Promise<CachedImage> {
-    const cached = await this.read(url);
-    if (cached) return cached;
+  private async store(url: string, timeoutMs: number): Promise<void> {
+    if (await this.read(url)) return;
     const release = await this.slot();
     try {
-      const image = await this.downloadNow(url, timeoutMs);
-      await this.keepUnderLimit(image.bytes.length);
-      return image;
+      await this.keepUnderLimit(await this.downloadNow(url, timeoutMs));
     } finally {
       release();
     }
@@ -165,24 +168,31 @@ export class ImageDiskCache {
     this.estimatedBytes = total;
   }
 
-  private async downloadNow(url: string, timeoutMs: number): Promise<CachedImage> {
-    const response = await this.get(url, { timeoutMs });
-    // An error page is not the picture, whatever it contains.
-    if (response.status < 200 || response.status > 299) throw new Error(`The image server answered ${response.status}: ${url}`);
-    const contentType = sniffImageType(response.body);
-    if (!contentType) throw new NotAnImageError(url);
+  /** Downloads into a file beside the picture's, renamed into place once whole; gives the bytes written. */
+  private async downloadNow(url: string, timeoutMs: number): Promise<number> {
     await mkdir(this.dir, { recursive: true });
     const file = this.fileFor(url);
-    // Written beside and renamed: a reader in this or another process never sees half a file.
+    // A reader in this or another process never sees half a file.
     const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
     try {
-      await writeFile(temporary, response.body);
+      let size: number;
+      if (this.get) {
+        const response = await this.get(url, { timeoutMs });
+        // An error page is not the picture, whatever it contains.
+        if (response.status < 200 || response.status > 299) throw new Error(`The image server answered ${response.status}: ${url}`);
+        if (!sniffImageType(response.body)) throw new NotAnImageError(url);
+        await writeFile(temporary, response.body);
+        size = response.body.length;
+      } else {
+        const download = await httpGetToFile(url, { timeoutMs }, temporary);
+        if (!sniffImageType(download.head)) throw new NotAnImageError(url);
+        size = download.size;
+      }
       await rename(temporary, file);
+      return size;
     } catch (error) {
       await rm(temporary, { force: true });
       throw error;
     }
-    const { mtimeMs } = await stat(file);
-    return { bytes: response.body, contentType, version: `${response.body.length}-${Math.floor(mtimeMs)}` };
   }
 }

@@ -93,7 +93,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     paths,
     assets: new DirectoryAssets(resolve(options.assetsDir ?? REPO_ASSETS_DIR)),
     http,
-    imageCache: nodeImageCache(new ImageDiskCache(dataDirLayout(options.dataDir).imageCache, (url, o) => http.get(url, o))),
+    imageCache: nodeImageCache(new ImageDiskCache(dataDirLayout(options.dataDir).imageCache, options.http ? (url, o) => http.get(url, o) : null)),
     files: documents,
     documentPictures: new DocumentPictures(documents),
     filePicker: options.filePicker ?? new QueuedFilePicker(),
