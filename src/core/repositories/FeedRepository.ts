@@ -3,6 +3,7 @@ import { DebugHelper } from '../helpers/DebugHelper';
 import type { Feed } from '../models/Feed';
 import type { FeedArticle } from '../models/FeedArticle';
 import { FeedCategory } from '../models/FeedCategory';
+import { getPlatform } from '../../platform/current';
 import type { BatchStatement, ColumnMap, Row, SqlArg, SqlExecutor } from '../../platform/platform';
 import {
   deleteCatalogFeedRows,
@@ -482,10 +483,20 @@ export class FeedRepository extends DatabaseHelper {
    * Stores a document's articles as `storeFeedArticleIfNotExists` stores one (with its identity),
    * in one transaction that goes out as one message: per article the guarded insert, then the
    * read of its feed and of the newest stored copy. Yields the stored rows in item order.
+   * Where the database runs in process, the transaction's statements go one by one instead.
    */
   async storeFeedArticlesIfNotExist(items: ReadonlyArray<{ article: FeedArticle; identity: StoreIdentity }>): Promise<FeedArticle[]> {
     if (items.length === 0) return [];
     const db = await this.getDatabase();
+    if (getPlatform().kind === 'node') {
+      // In process a statement costs no round trip: a read, and an insert only for a new item,
+      // cost less than a guarded insert and a read for every one.
+      return db.transaction(async (txn) => {
+        const rows: FeedArticle[] = [];
+        for (const { article, identity } of items) rows.push(await this.storeFeedArticleIfNotExists(article, { identity, executor: txn }));
+        return rows;
+      });
+    }
     const statements: BatchStatement[] = [];
     for (const { article, identity: item } of items) {
       const plan = storePlan(article, item);
