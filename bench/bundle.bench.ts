@@ -17,6 +17,9 @@ const READING_PATH = [
   /node_modules\/(react-markdown|remark-[^/]+|micromark[^/]*|mdast-[^/]+|turndown|@joplin\/turndown-plugin-gfm|unified|hast-util-to-jsx-runtime)\//,
 ];
 
+/** Start-up pieces under the Markdown folder that hold no renderer: the context a page sets and the loader. */
+const NOT_READING_PATH = [/src\/ui\/markdown\/markdown_(context|on_demand)\.ts$/];
+
 interface ManifestChunk {
   file: string;
   src?: string;
@@ -57,7 +60,9 @@ function readingPathSources(dir: string, file: string): string[] {
   const mapFile = join(dir, `${file}.map`);
   try {
     const map = JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap;
-    return map.sources.filter((source) => READING_PATH.some((pattern) => pattern.test(source)));
+    return map.sources.filter(
+      (source) => READING_PATH.some((pattern) => pattern.test(source)) && !NOT_READING_PATH.some((pattern) => pattern.test(source)),
+    );
   } catch {
     return [];
   }

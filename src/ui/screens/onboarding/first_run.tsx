@@ -13,7 +13,8 @@ import type { FeedCategory } from '../../../core/models/FeedCategory';
 import { ArticleFontSize, LayoutDensity, LayoutDesign } from '../../../core/models/setting_enums';
 import { getPlatform, hasPlatform } from '../../../platform/current';
 import { FeedFactory, type GroupHeaderBuilder } from '../../factories/FeedFactory';
-import { MarkdownHelper } from '../../markdown/MarkdownHelper';
+import { setMarkdownContext } from '../../markdown/markdown_context';
+import { loadMarkdownHelper, useMarkdownHelper } from '../../markdown/markdown_on_demand';
 import { useDiscardGuard, useNavigator, type Navigator } from '../../navigation/PageStack';
 import { ThemeNotifier, useTheme, useThemeNotifier } from '../../providers/ThemeNotifier';
 import { assetUrl } from '../../widgets/SourceImage';
@@ -35,7 +36,7 @@ function logFailure(what: string): (error: unknown) => void {
 }
 
 function setContext(navigator: Navigator, theme: ReturnType<typeof useTheme>): void {
-  MarkdownHelper.context = { navigator, theme, screenWidth: () => window.innerWidth };
+  setMarkdownContext({ navigator, theme, screenWidth: () => window.innerWidth });
 }
 
 // ---- Step 1 ----
@@ -202,7 +203,8 @@ function LookStep({ look, setLook, onContinue, navigator }: { look: Look; setLoo
     forceLayoutStyle: look.layout,
     forceDensity: look.density,
   });
-  const pangram = MarkdownHelper.renderMarkdown(t('app.first_run.step3.pangram'), { forceArticleFontSize: look.fontSize });
+  const markdown = useMarkdownHelper();
+  const pangram = markdown?.renderMarkdown(t('app.first_run.step3.pangram'), { forceArticleFontSize: look.fontSize }) ?? null;
   return (
     <>
       <IonContent>
@@ -281,6 +283,8 @@ export function FirstRunPage({ finishCallback }: FirstRunPageProps): ReactElemen
   if (!initialised.current) {
     initialised.current = true;
     setContext(navigator, theme);
+    // Fetched while the first steps are shown, so the look step's preview is ready when reached.
+    loadMarkdownHelper().catch(logFailure('loadMarkdown'));
   }
 
   useEffect(() => {

@@ -3,7 +3,8 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { IonContent, IonHeader, IonSpinner, IonToolbar } from '@ionic/react';
 import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
 import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
-import { MarkdownHelper } from '../../markdown/MarkdownHelper';
+import { setMarkdownContext } from '../../markdown/markdown_context';
+import { loadMarkdownHelper } from '../../markdown/markdown_on_demand';
 import { useNavigator } from '../../navigation/PageStack';
 import { useTheme } from '../../providers/ThemeNotifier';
 import { BackButton } from '../../widgets/BackButton';
@@ -21,11 +22,11 @@ export function PolicyPage({ document, testId, tag }: { document: string; testId
   const [path] = useState(() => policyDocumentPath(document, LanguageHelper.getLocale()));
 
   // Styles, embeds and link taps of the document belong to this page while it loads.
-  if (!view) MarkdownHelper.context = { navigator, theme, screenWidth: () => window.innerWidth };
+  if (!view) setMarkdownContext({ navigator, theme, screenWidth: () => window.innerWidth });
 
   useEffect(() => {
     let live = true;
-    MarkdownHelper.buildMarkdownPage(path).then(
+    loadMarkdownHelper().then((MarkdownHelper) => MarkdownHelper.buildMarkdownPage(path)).then(
       (built) => {
         if (live) setView(built);
       },
