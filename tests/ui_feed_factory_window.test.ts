@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowAt, rowOffsets, visibleRows } from '../src/ui/factories/virtual_window';
+import { keyedWindow, rowAt, rowOffsets, visibleRows, windowInRows } from '../src/ui/factories/virtual_window';
 
 // Rows of 100, 50, 100, 50, ...: starts at 0, 100, 150, 250, 300, ...
 const heights = Array.from({ length: 1000 }, (_, i) => (i % 2 === 0 ? 100 : 50));
@@ -47,5 +47,30 @@ describe('list window', () => {
       expect(many[start]).toBeLessThanOrEqual(Math.max(0, top - 600));
       expect(many[end]).toBeGreaterThanOrEqual(Math.min(many[20_000], top + 844 + 600));
     }
+  });
+});
+
+describe('list window held by row keys', () => {
+  const keys = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `a${from + i}`);
+  // Drawn: a10..a19, at positions 10..19 of a0..a99.
+  const held = keyedWindow((i) => `a${i}`, 100, { start: 10, end: 20 });
+
+  it.each([
+    ['unchanged rows', keys(0, 100), { start: 10, end: 20 }],
+    ['three new rows on top', [...keys(100, 103), ...keys(0, 100)], { start: 13, end: 23 }],
+    ['five rows above removed', keys(5, 100), { start: 5, end: 15 }],
+    ['rows below added', [...keys(0, 100), ...keys(200, 250)], { start: 10, end: 20 }],
+    ['a row inside removed', keys(0, 100).filter((k) => k !== 'a15'), { start: 10, end: 19 }],
+    ['its first row gone: by position', keys(0, 100).filter((k) => k !== 'a10'), { start: 10, end: 20 }],
+    ['its last row gone: by position', keys(0, 100).filter((k) => k !== 'a19'), { start: 10, end: 20 }],
+    ['every row replaced: by position', keys(500, 600), { start: 10, end: 20 }],
+  ])('%s', (_name, rows, expected) => {
+    expect(windowInRows((i) => rows[i], rows.length, held)).toEqual(expected);
+  });
+
+  it('an empty window holds no keys and stays empty', () => {
+    const empty = keyedWindow((i) => `a${i}`, 0, { start: 0, end: 0 });
+    expect(empty).toEqual({ start: 0, end: 0, startKey: null, lastKey: null });
+    expect(windowInRows((i) => `a${i}`, 10, empty)).toEqual({ start: 0, end: 0 });
   });
 });

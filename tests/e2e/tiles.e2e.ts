@@ -19,6 +19,7 @@ declare global {
       feedListRefreshes: number;
       bodies(): number;
       report(id: number): void;
+      prepend(id: number): void;
     };
   }
 }
@@ -338,5 +339,40 @@ describe('a list of 20 000 articles', () => {
     expect(await page.locator(`[data-article-id="${visible}"]`).getAttribute('data-readed')).toBe(readedBefore === '1' ? '0' : '1');
     // A change far outside the window draws nothing.
     expect(await redraws(15_000)).toBe(0);
+  });
+
+  it.each([
+    ['at the top', 0],
+    ['in the middle', 0.5],
+  ])('new articles above the window keep the drawn tiles in place, %s', async (_where, fraction) => {
+    await openTiles({ layout: 2, density: 3, fixture: 'articles', count: 20_000 });
+    await page.evaluate(async (f) => {
+      const content = document.querySelector('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) * f;
+    }, fraction);
+    await page.waitForTimeout(250);
+    const result = await page.evaluate(async () => {
+      const tiles = () => new Map(Array.from(document.querySelectorAll('[data-testid="article-tile"]')).map((e) => [e.getAttribute('data-article-id')!, e]));
+      const before = tiles();
+      // Every tile element present both before and after must be the one drawn before.
+      const replaced = new Set<string>();
+      const observer = new MutationObserver(() => {
+        for (const [id, element] of tiles()) if (before.has(id) && before.get(id) !== element) replaced.add(id);
+      });
+      observer.observe(document.body, { subtree: true, childList: true });
+      for (const id of [20_001, 20_002, 20_003]) {
+        window.__tiles.prepend(id);
+        await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50)));
+      }
+      observer.disconnect();
+      const after = tiles();
+      return { before: before.size, kept: [...after.keys()].filter((id) => before.has(id)).length, replaced: [...replaced], newest: after.has('20003') };
+    });
+    expect(result.before).toBeGreaterThan(5);
+    expect(result.kept).toBeGreaterThan(5);
+    expect(result.replaced).toEqual([]);
+    // At the top the newest article is drawn; further down it is above the window.
+    expect(result.newest).toBe(fraction === 0);
   });
 });

@@ -4,7 +4,7 @@
 import { isValidElement, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ArticleTile, type ArticleTileProps } from './ArticleTile';
 import { currentDensity, currentLayoutStyle, densitySizes, HEADER_TILE_HEIGHT, MAGAZINE_GAP } from './density_sizes';
-import { rowOffsets, visibleRows, type RowWindow } from './virtual_window';
+import { keyedWindow, rowOffsets, visibleRows, windowInRows, type KeyedWindow } from './virtual_window';
 import { LayoutDesign } from '../../core/models/setting_enums';
 
 /** A first guess of a row's height, before it has been drawn. */
@@ -48,12 +48,14 @@ function rowKey(row: ReactElement, index: number): string {
   return row.key ?? `#${index}`;
 }
 
+const EMPTY_WINDOW: KeyedWindow = { start: 0, end: 0, startKey: null, lastKey: null };
+
 export function VirtualRows({ rows, estimateRowHeight = estimateRssRowHeight, overscan = 800, className }: VirtualRowsProps): ReactElement {
   const container = useRef<HTMLDivElement>(null);
   const area = useRef<ScrollArea | null>(null);
   const measured = useRef(new Map<string, number>());
   const [measureVersion, setMeasureVersion] = useState(0);
-  const [window_, setWindow] = useState<RowWindow>({ start: 0, end: 0 });
+  const [window_, setWindow] = useState<KeyedWindow>(EMPTY_WINDOW);
   const [areaReady, setAreaReady] = useState(false);
 
   const offsets = useMemo(() => {
@@ -63,6 +65,8 @@ export function VirtualRows({ rows, estimateRowHeight = estimateRssRowHeight, ov
   }, [rows, estimateRowHeight, measureVersion]);
   const offsetsRef = useRef(offsets);
   offsetsRef.current = offsets;
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
 
   const update = useCallback(() => {
     const scroller = area.current;
@@ -71,7 +75,8 @@ export function VirtualRows({ rows, estimateRowHeight = estimateRssRowHeight, ov
     const viewport = scroller.isPage ? { top: 0, height: window.innerHeight } : scroller.element.getBoundingClientRect();
     const top = viewport.top - list.getBoundingClientRect().top;
     const next = visibleRows(offsetsRef.current, top, viewport.height, overscan);
-    setWindow((current) => (current.start === next.start && current.end === next.end ? current : next));
+    const keyed = keyedWindow((i) => rowKey(rowsRef.current[i], i), rowsRef.current.length, next);
+    setWindow((current) => (current.startKey === keyed.startKey && current.lastKey === keyed.lastKey && current.start === keyed.start && current.end === keyed.end ? current : keyed));
   }, [overscan]);
 
   useEffect(() => {
@@ -136,8 +141,9 @@ export function VirtualRows({ rows, estimateRowHeight = estimateRssRowHeight, ov
   useEffect(() => () => observer?.disconnect(), [observer]);
 
   const total = offsets[offsets.length - 1];
-  const start = Math.min(window_.start, rows.length);
-  const end = Math.min(Math.max(window_.end, areaReady ? 0 : Math.min(rows.length, 20)), rows.length);
+  const held = windowInRows((i) => rowKey(rows[i], i), rows.length, window_);
+  const start = Math.min(held.start, rows.length);
+  const end = Math.min(Math.max(held.end, areaReady ? 0 : Math.min(rows.length, 20)), rows.length);
   const drawn: ReactElement[] = [];
   for (let i = start; i < end; i++) {
     const row = rows[i];

@@ -111,6 +111,8 @@ interface MountApi {
   bodies(): number;
   /** A progress report: every record new, the article `id` toggled read. */
   report(id: number): void;
+  /** A progress report of the article list that brings a new article `id` at the top. */
+  prepend(id: number): void;
 }
 
 declare global {
@@ -157,6 +159,7 @@ function TilesPage({ initial }: { initial: RssItems }): ReactElement {
     setItems((current) => [...current] as RssItems);
   };
   window.__tiles.report = (id) => setItems((current) => reread(current, (a) => a.id === id && (a.readed = !a.readed)));
+  window.__tiles.prepend = (id) => setItems((current) => [articleOf(id, fixtureFeeds()[0]), ...(reread(current, () => undefined) as FeedArticle[])]);
   const header = (_position: number, group: Feed | FeedCategory, notFirst: boolean): ReactNode => <GroupHeader group={group} notFirst={notFirst} />;
   const rows = FeedFactory.BuildRssItems(navigator, items, onTap, header);
   return (
@@ -185,7 +188,7 @@ async function start(): Promise<void> {
     ['open_short_articles_directly', '1'],
   ];
   for (const [key, value] of settings) await ConfigHelper.setConfig(key, value);
-  window.__tiles = { taps: [], softRefreshes: 0, feedListRefreshes: 0, bodies: () => tileRenderStats.bodies, report: () => undefined };
+  window.__tiles = { taps: [], softRefreshes: 0, feedListRefreshes: 0, bodies: () => tileRenderStats.bodies, report: () => undefined, prepend: () => undefined };
   FeedsHelper.softRefreshCallback = () => (window.__tiles.softRefreshes += 1);
   FeedsHelper.softRefreshFeedListCallback = () => (window.__tiles.feedListRefreshes += 1);
 

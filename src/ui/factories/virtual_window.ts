@@ -47,3 +47,40 @@ export function visibleRows(offsets: Float64Array, top: number, height: number, 
   if (end > n) end = n;
   return { start, end: Math.max(end, start + 1) };
 }
+
+/**
+ * A drawn window held by the keys of its first and last rows: rows added or removed above it
+ * (new articles at the top while a sync reports) leave the same rows drawn instead of shifting
+ * the window by position, which would unmount and remount the rows at its edges.
+ */
+export interface KeyedWindow extends RowWindow {
+  startKey: string | null;
+  lastKey: string | null;
+}
+
+export function keyedWindow(keyAt: (index: number) => string, length: number, window: RowWindow): KeyedWindow {
+  if (window.end <= window.start || window.start >= length) return { ...window, startKey: null, lastKey: null };
+  const last = Math.min(window.end, length) - 1;
+  return { ...window, startKey: keyAt(window.start), lastKey: keyAt(last) };
+}
+
+/** The index of `key`, searched outwards from `near`, where it was; -1 when it is gone. */
+function indexOfKey(keyAt: (index: number) => string, length: number, key: string, near: number): number {
+  for (let distance = 0; near - distance >= 0 || near + distance < length; distance++) {
+    const after = near + distance;
+    if (after >= 0 && after < length && keyAt(after) === key) return after;
+    const before = near - distance;
+    if (distance > 0 && before >= 0 && before < length && keyAt(before) === key) return before;
+  }
+  return -1;
+}
+
+/** Where the held window's rows are now; by position when one of its edge rows is gone. */
+export function windowInRows(keyAt: (index: number) => string, length: number, window: KeyedWindow): RowWindow {
+  const byPosition = { start: window.start, end: window.end };
+  if (window.startKey === null || window.lastKey === null) return byPosition;
+  const start = indexOfKey(keyAt, length, window.startKey, window.start);
+  const last = start < 0 ? -1 : indexOfKey(keyAt, length, window.lastKey, window.end - 1);
+  if (start < 0 || last < start) return byPosition;
+  return { start, end: last + 1 };
+}
