@@ -12,6 +12,9 @@ import { bind, directPlatform, ms, rpcPlatform, table, time, type Timing } from 
 const SIZES = (process.env.HOME_LISTS_SIZES ?? '20000,100000').split(',').map(Number);
 const GOAL_SIZE = 20_000;
 const GOAL_MS = 200;
+/** The flat layouts hand every article: they are held to the same time at the larger size too. */
+const LARGE_GOAL_SIZE = 100_000;
+const LARGE_GOAL_LAYOUTS = ['list', 'magazine'];
 
 interface Layout {
   name: string;
@@ -82,7 +85,7 @@ function cells(o: Outcome): string[] {
 export async function run(): Promise<void> {
   console.log('\n## Home lists (the four queries of a hand-over) through the window path (RPC)');
   const rows: string[][] = [['layout', 'articles', 'list ms', 'handed', 'text MB', 'with bodies ms', 'handed', 'text MB', 'direct list ms', 'rpc/direct']];
-  const goal: { layout: string; ms: number | null }[] = [];
+  const goal: { layout: string; size: number; ms: number | null }[] = [];
   for (const size of SIZES) {
     const dataDir = await benchDataDir(size);
     const direct = new Map<string, Outcome>();
@@ -105,7 +108,9 @@ export async function run(): Promise<void> {
         const d = direct.get(layout.name)!;
         const ratio = 'error' in d || 'error' in now ? '' : (now.t.medianMs / d.t.medianMs).toFixed(2);
         rows.push([layout.name, String(size), ...cells(now), ...cells(before), 'error' in d ? 'failed' : ms(d.t.medianMs), ratio]);
-        if (size === GOAL_SIZE) goal.push({ layout: layout.name, ms: 'error' in now ? null : now.t.medianMs });
+        if (size === GOAL_SIZE || (size === LARGE_GOAL_SIZE && LARGE_GOAL_LAYOUTS.includes(layout.name))) {
+          goal.push({ layout: layout.name, size, ms: 'error' in now ? null : now.t.medianMs });
+        }
       } finally {
         await rpc.close();
         setPlatform(null);
@@ -116,6 +121,6 @@ export async function run(): Promise<void> {
   console.log(table(rows));
   for (const g of goal) {
     const met = g.ms !== null && g.ms < GOAL_MS;
-    console.log(`goal: ${g.layout} under ${GOAL_MS} ms at ${GOAL_SIZE} articles through RPC: ${g.ms === null ? 'failed' : `${ms(g.ms)} ms`} (${met ? 'met' : 'NOT met'})`);
+    console.log(`goal: ${g.layout} under ${GOAL_MS} ms at ${g.size} articles through RPC: ${g.ms === null ? 'failed' : `${ms(g.ms)} ms`} (${met ? 'met' : 'NOT met'})`);
   }
 }

@@ -1,22 +1,47 @@
 // The home screen's queries at 1 000, 10 000 and 100 000 articles (200 feeds), through the
 // window's path (RPC to the host) beside the same repository code on a direct connection.
+// The shapes the screens ask for are told apart from the full-article shapes that none uses.
 import { FeedRepository } from '../src/core/repositories/FeedRepository';
+import { searchArticlesByTitle } from '../src/core/repositories/article_title_search';
 import { setPlatform } from '../src/platform/current';
 import { benchDataDir } from './generate';
 import { bind, directPlatform, ms, rpcPlatform, table, time, type Timing } from './support';
 
 const SIZES = [1_000, 10_000, 100_000];
 
-const QUERIES: { name: string; run: (repo: FeedRepository) => Promise<unknown[]>; runs?: number }[] = [
-  { name: 'getFeedsList (unread counts)', run: (r) => r.getFeedsList() },
-  { name: 'getGroupedFeedArticles', run: (r) => r.getGroupedFeedArticles(''), runs: 5 },
-  { name: 'getFeedArticles newest first', run: (r) => r.getFeedArticles(), runs: 5 },
-  { name: 'title search', run: (r) => r.getFeedArticles({ where: 'WHERE fa.title LIKE ?', args: ['%Article 4242%'] }) },
+const RATIO_GOAL = 1.5;
+
+interface Query {
+  name: string;
+  run: (repo: FeedRepository) => Promise<unknown[]>;
+  runs?: number;
+  /** False for a shape that no screen asks for: measured, but outside the goal. */
+  screen: boolean;
+}
+
+const QUERIES: Query[] = [
+  { name: 'getFeedsList (unread counts)', run: (r) => r.getFeedsList(), screen: true },
+  {
+    name: 'home grouped by feed, 3 each, list form',
+    run: (r) => r.getGroupedFeedArticles('', { perGroupLimit: 3, withBodies: false }),
+    runs: 5,
+    screen: true,
+  },
+  { name: 'home list newest first, list form', run: (r) => r.getFeedArticles({ withBodies: false }), runs: 5, screen: true },
+  { name: 'search by title, list form', run: (r) => searchArticlesByTitle(r, 'article 4242', { withBodies: false }), screen: true },
+  {
+    name: 'saved articles, list form',
+    run: (r) => r.getFeedArticles({ where: 'WHERE saved > 0', orderBy: 'fa.saved DESC', withBodies: false }),
+    screen: true,
+  },
+  { name: 'getGroupedFeedArticles with bodies', run: (r) => r.getGroupedFeedArticles(''), runs: 5, screen: false },
+  { name: 'getFeedArticles newest first with bodies', run: (r) => r.getFeedArticles(), runs: 5, screen: false },
+  { name: 'title search with bodies', run: (r) => r.getFeedArticles({ where: 'WHERE fa.title LIKE ?', args: ['%Article 4242%'] }), screen: false },
 ];
 
 export async function run(): Promise<void> {
   console.log('\n## Home queries: direct better-sqlite3 vs the window path (RPC)');
-  const results = new Map<string, { size: number; rows: number; rpcRows: number; direct: Timing; rpc: Timing }[]>();
+  const results = new Map<string, { size: number; rows: number; rpcRows: number; direct: Timing; rpc: Timing | null }[]>();
   for (const size of SIZES) {
     const dataDir = await benchDataDir(size);
     await bind(directPlatform(dataDir));
@@ -26,15 +51,26 @@ export async function run(): Promise<void> {
       const t = await time(async () => (rows = (await q.run(new FeedRepository())).length), { runs: q.runs ?? 15 });
       direct.set(q.name, { t, rows });
     }
-    const rpc = await rpcPlatform(dataDir);
+    let rpc = await rpcPlatform(dataDir);
     try {
       await bind(rpc.platform);
       for (const q of QUERIES) {
-        let rpcRows = 0;
-        const t = await time(async () => (rpcRows = (await q.run(new FeedRepository())).length), { runs: q.runs ?? 15 });
         const d = direct.get(q.name)!;
         if (!results.has(q.name)) results.set(q.name, []);
-        results.get(q.name)!.push({ size, rows: d.rows, rpcRows, direct: d.t, rpc: t });
+        // One call first: an answer too large for the socket closes it, and the queries after it
+        // would fail for that reason alone, so a failure gets a fresh socket and is not timed.
+        const probeRows = (await q.run(new FeedRepository())).length;
+        if (probeRows !== d.rows) {
+          results.get(q.name)!.push({ size, rows: d.rows, rpcRows: probeRows, direct: d.t, rpc: null });
+          await rpc.close();
+          setPlatform(null);
+          rpc = await rpcPlatform(dataDir);
+          await bind(rpc.platform);
+          continue;
+        }
+        let rpcRows = 0;
+        const t = await time(async () => (rpcRows = (await q.run(new FeedRepository())).length), { runs: q.runs ?? 15 });
+        results.get(q.name)!.push({ size, rows: d.rows, rpcRows, direct: d.t, rpc: rpcRows === d.rows ? t : null });
       }
     } finally {
       await rpc.close();
@@ -42,21 +78,32 @@ export async function run(): Promise<void> {
     }
   }
 
-  const rows: string[][] = [['query', 'articles', 'rows', 'direct ms', 'rpc ms', 'rpc/direct', 'growth (rpc)']];
+  const rows: string[][] = [['query', 'used by', 'articles', 'rows', 'direct ms', 'rpc ms', 'rpc/direct', 'growth (rpc)']];
+  const overGoal: string[] = [];
   for (const [name, list] of results) {
+    const screen = QUERIES.find((q) => q.name === name)!.screen;
+    const usedBy = screen ? 'a screen' : 'no screen';
     list.forEach((r, i) => {
       // The article list hides a failed query as an empty list: a short answer is a failure, not a time.
-      if (r.rpcRows !== r.rows) {
-        rows.push([name, String(r.size), String(r.rows), ms(r.direct.medianMs), `failed (${r.rpcRows} rows)`, '', '']);
+      if (r.rpc === null) {
+        rows.push([name, usedBy, String(r.size), String(r.rows), ms(r.direct.medianMs), `failed (${r.rpcRows} rows)`, '', '']);
+        if (screen) overGoal.push(`${name} at ${r.size} failed`);
         return;
       }
       const prev = list[i - 1];
-      const growth = prev ? `${(r.rpc.medianMs / prev.rpc.medianMs).toFixed(1)}x time / ${(r.rows / Math.max(prev.rows, 1)).toFixed(1)}x rows` : '';
-      rows.push([name, String(r.size), String(r.rows), ms(r.direct.medianMs), ms(r.rpc.medianMs), (r.rpc.medianMs / r.direct.medianMs).toFixed(2), growth]);
+      const growth = prev?.rpc ? `${(r.rpc.medianMs / prev.rpc.medianMs).toFixed(1)}x time / ${(r.rows / Math.max(prev.rows, 1)).toFixed(1)}x rows` : '';
+      const ratio = r.rpc.medianMs / r.direct.medianMs;
+      if (screen && ratio > RATIO_GOAL) overGoal.push(`${name} at ${r.size}: ${ratio.toFixed(2)}x`);
+      rows.push([name, usedBy, String(r.size), String(r.rows), ms(r.direct.medianMs), ms(r.rpc.medianMs), ratio.toFixed(2), growth]);
     });
   }
   console.log(table(rows));
   const feeds = results.get('getFeedsList (unread counts)')!.at(-1)!;
-  console.log(`goal: getFeedsList under 20 ms at 100 000 articles through RPC: ${ms(feeds.rpc.medianMs)} ms (${feeds.rpc.medianMs < 20 ? 'met' : 'NOT met'})`);
-  console.log('goal: RPC within 1.5x of direct: see the rpc/direct column');
+  const feedsMs = feeds.rpc?.medianMs ?? null;
+  console.log(
+    `goal: getFeedsList under 20 ms at 100 000 articles through RPC: ${feedsMs === null ? 'failed' : `${ms(feedsMs)} ms`} (${feedsMs !== null && feedsMs < 20 ? 'met' : 'NOT met'})`,
+  );
+  console.log(
+    `goal: every shape a screen uses within ${RATIO_GOAL}x of direct: ${overGoal.length === 0 ? 'met' : `NOT met (${overGoal.join('; ')})`}; the shapes no screen uses are outside it`,
+  );
 }
