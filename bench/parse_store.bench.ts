@@ -22,6 +22,7 @@ const ITEMS = 500;
 const DB_ARTICLES = 100_000;
 const ROUNDS = 9;
 const GOAL_RATIO = 0.25;
+const WINDOW_GOAL_RATIO = 0.2;
 
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -141,6 +142,10 @@ export async function run(): Promise<void> {
     console.log(table(rows));
     const newRatio = ratio(direct.newMs, direct.bareMs);
     console.log(`goal: new items at least ${GOAL_RATIO} of the bare parser's speed (direct): ${newRatio.toFixed(2)} (${newRatio >= GOAL_RATIO ? 'met' : 'NOT met'})`);
+    const windowRatio = ratio(viaRpc.newMs, viaRpc.bareMs);
+    console.log(
+      `goal: new items at least ${WINDOW_GOAL_RATIO} of the bare parser's speed (window): ${windowRatio.toFixed(2)} (${windowRatio >= WINDOW_GOAL_RATIO ? 'met' : 'NOT met'})`,
+    );
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
