@@ -51,7 +51,7 @@ async function appStart(bench: BenchBrowser): Promise<StartMarks & { tiles: numb
     try {
       await page.waitForFunction(() => (window as unknown as { __start: StartMarks }).__start.tileDrawn !== null, null, { timeout: 120_000, polling: 100 });
     } catch (error) {
-      throw new Error(`No article tile drawn: ${String(error)}\n${consoleLines.slice(-10).join('\n')}`);
+      throw new Error(`No article tile drawn: ${String(error)}\n${consoleLines.slice(-10).join('\n')}`, { cause: error });
     }
     const marks = await page.evaluate(() => (window as unknown as { __start: StartMarks }).__start);
     return { ...marks, tiles: await page.locator(TILE).count() };

@@ -96,7 +96,7 @@ export async function run(): Promise<void> {
     try {
       await page.locator(TILE).first().waitFor({ timeout: 120_000 });
     } catch (error) {
-      throw new Error(`No article tile drawn: ${String(error)}\n${consoleLines.slice(-10).join('\n')}`);
+      throw new Error(`No article tile drawn: ${String(error)}\n${consoleLines.slice(-10).join('\n')}`, { cause: error });
     }
     await settle(page);
     const rowCount = await page.locator('[data-testid="virtual-rows"]').getAttribute('data-row-count').catch(() => null);

@@ -1,8 +1,9 @@
-// `npm test`: the type check, the unit and integration tests in Node, then the browser tests
-// against a fresh build. Ends with one plain "N passed, N failed" line.
+// `npm test`: the type check, the lint checks, the unit and integration tests in Node, then the
+// browser tests against a fresh build. Ends with one plain "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { runLintChecks } from './lint.mjs';
 
 const outDir = '.tmp/test-results';
 rmSync(outDir, { recursive: true, force: true });
@@ -38,6 +39,11 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 if (!run('type check', npx, ['tsc', '-p', 'tsconfig.core.json'])) failed += 1;
 if (!run('type check', npx, ['tsc', '-p', 'tsconfig.json'])) failed += 1;
 if (!run('type check', npx, ['tsc', '-p', 'tsconfig.node.json'])) failed += 1;
+
+// Each failing check counts as one failure.
+const lintFailures = runLintChecks();
+if (lintFailures > 0) broken = true;
+failed += lintFailures;
 
 const unitReport = join(outDir, 'unit.json');
 run('unit and integration tests', npx, ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);

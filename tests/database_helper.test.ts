@@ -37,7 +37,7 @@ describe('DatabaseHelper', () => {
     expect(lines.at(-1)).toBe('DatabaseHelper\\getDatabase\\openDatabase::onOpen');
     const framed = lines.filter((l) => l.startsWith('[DatabaseHelper::executeFromFile]  [SQL >>>] '));
     expect(framed.length).toBeGreaterThanOrEqual(10);
-    expect(framed[0]).toMatch(/^\[DatabaseHelper::executeFromFile\]  \[SQL >>>\] database\/install\.sql\n[\s\S]+\n\[ SQL <<< \] database\/install\.sql\n\n$/);
+    expect(framed[0]).toMatch(/^\[DatabaseHelper::executeFromFile\] {2}\[SQL >>>\] database\/install\.sql\n[\s\S]+\n\[ SQL <<< \] database\/install\.sql\n\n$/);
   });
 
   it('shares one opening between concurrent first calls', async () => {

@@ -123,17 +123,6 @@ export type RpcMethod = keyof RpcMethods;
 export type RpcNotification = keyof RpcNotifications;
 export type RpcPush = keyof RpcPushes;
 
-export interface RpcRequest<M extends RpcMethod = RpcMethod> {
-  id: RpcId;
-  method: M;
-  params: RpcMethods[M]['params'];
-}
-
-export interface RpcOneWay<M extends RpcNotification = RpcNotification> {
-  method: M;
-  params: RpcNotifications[M];
-}
-
 export type RpcResponse = { id: RpcId; result: unknown } | { id: RpcId; error: { message: string } };
 
 // ---- values ----------------------------------------------------------------------------

@@ -36,10 +36,6 @@ async function world(settings: Record<string, string>, delayMs: number): Promise
   return session;
 }
 
-function progressValue(app: AppSession): Promise<string | null> {
-  return app.page.getByTestId('sync-progress').getAttribute('data-value');
-}
-
 function notificationRecords(dataDir: string): { event: string; title?: string; channel?: { id: string; ongoing: boolean; playSound: boolean } }[] {
   return readFileSync(join(dataDir, 'notifications.jsonl'), 'utf8')
     .trim()

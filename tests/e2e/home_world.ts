@@ -100,6 +100,6 @@ export async function waitForTestId(app: AppSession, testId: string, timeoutMs =
     await app.page.getByTestId(testId).first().waitFor({ timeout: timeoutMs });
   } catch (error) {
     const log = [...app.host.stdout.slice(-40), '--- window console ---', ...app.consoleLines.slice(-20)].join('\n');
-    throw new Error(`${error instanceof Error ? error.message : String(error)}\n--- host output ---\n${log}`);
+    throw new Error(`${error instanceof Error ? error.message : String(error)}\n--- host output ---\n${log}`, { cause: error });
   }
 }

@@ -49,7 +49,7 @@ describe('rpc', () => {
       { text: '{"id": 5, "method": "db.op", "params": {"handle": 99, "op": {"op": "getVersion"}}}', message: 'No open database with handle 99' },
       { text: '{"id": 6, "method": "http.get", "params": {"url": "http://127.0.0.1/", "timeoutMs": -1}}', message: '"timeoutMs" must be a positive number' },
       { text: '{"id": "s", "method": "paths.get", "params": {"x": 1}, "extra": true}', result: true },
-    ])('answers $text', async ({ text, message, result }) => {
+    ])('answers $text', async ({ text, message }) => {
       const answer = (await exchange(socket, text)) as { id: unknown; error?: { message: string }; result?: unknown };
       expect(answer.id).toBe(JSON.parse(text).id);
       if (message) expect(answer.error).toEqual({ message });

@@ -1,5 +1,3 @@
-export type FilterConditionField = 'any' | 'title' | 'description' | 'content' | 'description_content';
-
 export interface FilterConditionJson {
   field: string;
   match: boolean;

@@ -1,5 +1,5 @@
 // The platform for Node: the headless background task and the tests.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -100,9 +100,4 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     notifications: createNodeNotifications({ dataDir: options.dataDir, desktop: options.desktop }),
     connectivity: createConnectivity({ force: options.forceWifi ?? parseForceWifi(process.env[FORCE_WIFI_ENV]) }),
   };
-}
-
-/** Reads a JSON asset synchronously (tests and tools). */
-export function readAssetJson(path: string): unknown {
-  return JSON.parse(readFileSync(join(REPO_ASSETS_DIR, path), 'utf8'));
 }

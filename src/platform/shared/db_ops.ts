@@ -25,8 +25,6 @@ export type DbOp =
   | { op: 'commit' }
   | { op: 'rollback' };
 
-export type DbOpName = DbOp['op'];
-
 /** Booleans as 1/0 and `undefined` as NULL, the forms SQLite and JSON both keep. */
 export function toSqlValue(value: SqlArg): SqlValue {
   if (value === undefined) return null;

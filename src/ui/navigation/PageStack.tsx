@@ -53,11 +53,6 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
-/** Whether the calling page is the one shown (not covered by another). */
-export function useIsTopPage(): boolean {
-  return useContext(PageContext)?.isTop ?? true;
-}
-
 /** Registers the calling page's guard, asked before back discards it; null removes it. */
 export function useDiscardGuard(guard: DiscardGuard | null): void {
   const page = useContext(PageContext);

@@ -28,8 +28,6 @@ import {
 } from './integrated_webview_history';
 import './integrated_webview.css';
 
-export { WVAction } from './integrated_webview_menu';
-
 export interface IntegratedWebViewPageProps {
   /** Shown until the frame exists. */
   title: string;
@@ -143,7 +141,6 @@ export function IntegratedWebViewPage({ title, url, article = null, onSave = nul
       repository.updateArticle(article.id, { readed: '1' }).catch((error: unknown) => DebugHelper.log(`${TAG}::markRead`, errorText(error)));
     }
     // Once per page, with the article it was opened for.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {

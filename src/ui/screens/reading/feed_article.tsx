@@ -149,7 +149,6 @@ export function FeedArticlePage({ articleId, title, onSave = null }: FeedArticle
       mounted.current = false;
     };
     // Loaded once per page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const loaded = state.kind === 'loaded' ? state.body : null;
