@@ -1,7 +1,6 @@
 // A whole sync job of 50 feeds served from 127.0.0.1, through the window's path (RPC to a real
 // host, whose relay fetches the feeds), with the home page's slots filled so the lists are handed
 // over as in the app. Its time beside the pacing floor: the 500 ms pause before every feed.
-import { createServer, type Server } from 'node:http';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +11,7 @@ import { FiltersHelper } from '../src/core/helpers/FiltersHelper';
 import { CONFIG_DEFAULTS } from '../src/core/init_config';
 import { FeedRepository } from '../src/core/repositories/FeedRepository';
 import { setPlatform } from '../src/platform/current';
+import { startFixtureServer, type FixtureServer, type ServedDocument } from '../tests/support/fixture_server';
 import { benchDataDir, feedDocument } from './generate';
 import { bind, ms, quietly, rpcPlatform, table } from './support';
 
@@ -22,23 +22,13 @@ const GOAL = 1.1;
 const STORED_ARTICLES = 20_000;
 
 /** Serves /feed/N.xml for N in 1..FEEDS; closed by the caller. */
-async function feedServer(): Promise<{ server: Server; base: string; served: () => number }> {
-  const documents = new Map<string, string>();
-  for (let n = 1; n <= FEEDS; n++) documents.set(`/feed/${n}.xml`, feedDocument(ITEMS_PER_FEED, `https://site${n}.example.com/posts`));
-  let served = 0;
-  const server = createServer((req, res) => {
-    const body = documents.get(req.url ?? '');
-    if (body === undefined) {
-      res.writeHead(404).end();
-      return;
-    }
-    served++;
-    res.writeHead(200, { 'Content-Type': 'application/rss+xml; charset=utf-8' }).end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return { server, base: `http://127.0.0.1:${address.port}`, served: () => served };
+async function feedServer(): Promise<{ server: FixtureServer; base: string; served: () => number }> {
+  const routes: Record<string, ServedDocument> = {};
+  for (let n = 1; n <= FEEDS; n++) {
+    routes[`/feed/${n}.xml`] = { body: feedDocument(ITEMS_PER_FEED, `https://site${n}.example.com/posts`), contentType: 'application/rss+xml; charset=utf-8' };
+  }
+  const server = await startFixtureServer({ routes });
+  return { server, base: server.origin, served: () => server.requests.filter((path) => Object.hasOwn(routes, path)).length };
 }
 
 interface Scenario {
@@ -118,7 +108,7 @@ export async function run(): Promise<void> {
   try {
     for (const scenario of SCENARIOS) results.push(...(await runScenario(scenario, base, served, rows)));
   } finally {
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server.close();
   }
   console.log(table(rows));
   const worst = Math.max(...results);

@@ -1,28 +1,24 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import BetterSqlite3 from 'better-sqlite3';
 import { FeedArticle } from '../../src/core/models/FeedArticle';
 import { FeedRepository } from '../../src/core/repositories/FeedRepository';
+import { startFixtureServer } from '../support/fixture_server';
 import { captureLog, useTestDatabase } from '../support/platform';
 import { buildMount, launchMount, type MountBuild, type MountSession } from './saved_search_mount/launch';
 
 /** Pages the article links lead to, each titled by its path. */
 async function startPageServer(): Promise<{ url: (path: string) => string; close: () => Promise<void> }> {
-  const server: Server = createServer((request, response) => {
-    const title = decodeURIComponent((request.url ?? '/').slice(1)) || 'Home';
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    response.end(`<!doctype html><html><head><title>${title.replace(/</g, '&lt;')}</title></head><body><h1>${title.replace(/</g, '&lt;')}</h1></body></html>`);
+  const server = await startFixtureServer({
+    fallback: (request, response) => {
+      const title = (decodeURIComponent((request.url ?? '/').slice(1)) || 'Home').replace(/</g, '&lt;');
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end(`<!doctype html><html><head><title>${title}</title></head><body><h1>${title}</h1></body></html>`);
+    },
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: (path) => `http://127.0.0.1:${port}/${encodeURIComponent(path)}`,
-    close: () => new Promise<void>((done) => server.close(() => done())),
-  };
+  return { url: (path) => server.url(`/${encodeURIComponent(path)}`), close: server.close };
 }
 
 interface Stored {

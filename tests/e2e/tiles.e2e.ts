@@ -1,16 +1,16 @@
 // The tile builders in a real window: the three layouts at the three densities over fixture
 // records, pictures through the host's image cache, taps, hostile text, and a long list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { encodePng } from '../../scripts/png';
+import { startFixtureServer, type FixtureServer } from '../support/fixture_server';
 import { REPO_DIR, type TestHost } from '../support/host';
 import { PHONE_VIEWPORT } from './support/harness';
 import { launchMount, type MountSession } from './support/mount';
 
-/** What the tiles page lets a test see and do (see src/ui/factories/tiles_mount.tsx). */
+/** What the tiles page lets a test see and do (see tiles_mount/mount.tsx). */
 declare global {
   interface Window {
     __tiles: {
@@ -37,29 +37,19 @@ const PICTURES: Record<string, Buffer> = {
   '/icon3.png': solidPng([0x9c, 0x27, 0xb0], 32),
 };
 
-function startFixtureServer(): Promise<{ server: Server; origin: string }> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const picture = PICTURES[path];
-    if (picture) {
-      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': picture.length });
-      res.end(picture);
-    } else if (path === '/page.html') {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      res.end('<!doctype html><title>Fixture article</title><p>The article on its site.</p>');
-    } else {
-      res.writeHead(404).end();
-    }
+/** The pictures the fixture records point at, and the page a tile's article opens. */
+function startPictureSite(): Promise<FixtureServer> {
+  return startFixtureServer({
+    routes: {
+      ...Object.fromEntries(Object.entries(PICTURES).map(([path, body]) => [path, { body, contentType: 'image/png' }])),
+      '/page.html': { body: '<!doctype html><title>Fixture article</title><p>The article on its site.</p>' },
+    },
   });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => {
-    const address = server.address();
-    done({ server, origin: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
-  }));
 }
 
 let session: MountSession;
 let host: TestHost;
-let fixtures: { server: Server; origin: string };
+let fixtures: FixtureServer;
 let page: Page;
 let consoleLines: string[];
 
@@ -97,10 +87,9 @@ async function allRowKinds(): Promise<string> {
 }
 
 beforeAll(async () => {
-  fixtures = await startFixtureServer();
-  // The tiles page loads its code from src/, so it is built from the repository's root.
+  fixtures = await startPictureSite();
   session = await launchMount({
-    mount: { dir: join(REPO_DIR, 'tests/e2e/tiles_mount'), root: REPO_DIR },
+    mount: { dir: join(REPO_DIR, 'tests/e2e/tiles_mount') },
     ready: { selector: 'body[data-mounted="1"]', timeoutMs: 15_000 },
   });
   ({ host, page, consoleLines } = session);
@@ -108,7 +97,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await session?.stop();
-  await new Promise((done) => (fixtures?.server ? fixtures.server.close(done) : done(undefined)));
+  await fixtures?.close();
 });
 
 describe('tiles in three layouts at three densities', () => {

@@ -2,32 +2,10 @@
 // RSS feed with <link rel="alternate">, the RSS and Atom documents, article pages, a page
 // without any feed, a page that refuses to be framed, and an icon. Tests add or replace
 // documents with `serve`, and see every request that came in.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 import { encodePng } from '../../scripts/png';
+import { startFixtureServer, type FixtureServer, type ServedDocument } from './fixture_server';
 
-export interface ServedDocument {
-  body: string | Uint8Array;
-  contentType?: string;
-  status?: number;
-  headers?: Record<string, string>;
-  /** Waits this long before answering. */
-  delayMs?: number;
-}
-
-export interface FeedServer {
-  /** "http://127.0.0.1:PORT" */
-  readonly origin: string;
-  /** The address of a path on this server. */
-  url(path: string): string;
-  /** Serves a document at `path` (replacing a built-in one), or answers with `handler`. */
-  serve(path: string, document: ServedDocument | ((req: IncomingMessage, res: ServerResponse) => void)): void;
-  /** Paths (with their query) requested so far, in order of arrival. */
-  readonly requests: string[];
-  /** How many requests came for one path. */
-  hits(path: string): number;
-  close(): Promise<void>;
-}
+export type FeedServer = FixtureServer;
 
 /** The texts the built-in documents carry, for assertions. */
 export const SITE = {
@@ -143,55 +121,13 @@ function builtInDocuments(origin: string): Map<string, ServedDocument> {
 }
 
 export async function startFeedServer(): Promise<FeedServer> {
-  const requests: string[] = [];
-  const sockets = new Set<Socket>();
-  const handlers = new Map<string, (req: IncomingMessage, res: ServerResponse) => void>();
-  let documents = new Map<string, ServedDocument>();
-
-  const send = (res: ServerResponse, document: ServedDocument) => {
-    const answer = () => {
-      res.writeHead(document.status ?? 200, { 'Content-Type': document.contentType ?? HTML, 'Cache-Control': 'no-store', ...document.headers });
-      res.end(document.body);
-    };
-    if (document.delayMs) setTimeout(answer, document.delayMs);
-    else answer();
-  };
-
-  const server = createServer((req, res) => {
-    requests.push(req.url ?? '/');
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const handler = handlers.get(path);
-    if (handler) return handler(req, res);
-    send(res, documents.get(path) ?? { status: 404, contentType: HTML, body: page('Not found', '<p>Not found.</p>') });
-  });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => done());
-  });
-  const address = server.address();
-  if (!address || typeof address === 'string') throw new Error('The feed server has no port');
-  const origin = `http://127.0.0.1:${address.port}`;
-  documents = builtInDocuments(origin);
-
-  return {
-    origin,
-    url: (path) => origin + path,
-    serve(path, document) {
-      if (typeof document === 'function') handlers.set(path, document);
-      else {
-        handlers.delete(path);
-        documents.set(path, document);
-      }
+  const server = await startFixtureServer({
+    headers: { 'Cache-Control': 'no-store' },
+    fallback: (_req, res) => {
+      res.writeHead(404, { 'Content-Type': HTML, 'Cache-Control': 'no-store' });
+      res.end(page('Not found', '<p>Not found.</p>'));
     },
-    requests,
-    hits: (path) => requests.filter((r) => new URL(r, 'http://x').pathname === path).length,
-    async close() {
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((done) => server.close(() => done()));
-    },
-  };
+  });
+  for (const [path, document] of builtInDocuments(server.origin)) server.serve(path, document);
+  return server;
 }

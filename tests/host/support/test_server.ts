@@ -1,8 +1,8 @@
-// A local HTTP server that plays the outside world for the relay: odd bytes, big and
-// compressed bodies, redirects, and a server that never answers.
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+// The outside world for the relay, on the shared fixture server: odd bytes, big and compressed
+// bodies, redirects, and a server that never answers.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
+import { startFixtureServer, type Route } from '../../support/fixture_server';
 
 export const ALL_BYTES = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
 export const TEXT = 'Ünïcödé feed body '.repeat(50);
@@ -17,58 +17,41 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(bigBodyBytes: number): Promise<TestServer> {
-  let connections = 0;
-  let endlessDropped = false;
-  const sockets = new Set<Socket>();
-  const send = (res: ServerResponse, body: Buffer, headers: Record<string, string> = {}) => {
-    res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(body.length), ...headers });
-    res.end(body);
+const BYTES = 'application/octet-stream';
+
+function redirect(location: string, headers: Record<string, string> = {}): Route {
+  return (_req: IncomingMessage, res: ServerResponse) => {
+    res.writeHead(302, { Location: location, ...headers });
+    res.end();
   };
-  const server: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const path = url.pathname;
-    if (path === '/bytes') return send(res, ALL_BYTES, { 'Content-Type': 'application/rss+xml; charset=iso-8859-1' });
-    if (path === '/big') return send(res, Buffer.alloc(bigBodyBytes + 1, 0x41));
-    if (path === '/exact') return send(res, Buffer.alloc(bigBodyBytes, 0x41));
-    if (path === '/big-chunked') {
+}
+
+export async function startTestServer(bigBodyBytes: number): Promise<TestServer> {
+  let endlessDropped = false;
+  const routes: Record<string, Route> = {
+    '/bytes': { body: ALL_BYTES, contentType: 'application/rss+xml; charset=iso-8859-1' },
+    '/big': { body: Buffer.alloc(bigBodyBytes + 1, 0x41), contentType: BYTES },
+    '/exact': { body: Buffer.alloc(bigBodyBytes, 0x41), contentType: BYTES },
+    '/big-chunked': (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/plain' });
       res.end(Buffer.alloc(bigBodyBytes + 1, 0x42)); // no Content-Length: written chunked
-      return;
-    }
-    if (path === '/bomb') return send(res, gzipSync(Buffer.alloc(bigBodyBytes + 1)), { 'Content-Encoding': 'gzip' });
-    if (path === '/gzip') return send(res, gzipSync(TEXT), { 'Content-Encoding': 'gzip' });
-    if (path === '/deflate') return send(res, deflateSync(TEXT), { 'Content-Encoding': 'deflate' });
-    if (path === '/deflate-raw') return send(res, deflateRawSync(TEXT), { 'Content-Encoding': 'deflate' });
-    if (path === '/br') return send(res, brotliCompressSync(TEXT), { 'Content-Encoding': 'br' });
-    if (path === '/corrupt-gzip') return send(res, Buffer.from('not gzip at all'), { 'Content-Encoding': 'gzip' });
-    if (path === '/loop') {
-      res.writeHead(302, { Location: '/loop' });
-      return res.end();
-    }
-    const hops = /^\/hops\/(\d+)$/.exec(path);
-    if (hops) {
-      const left = Number(hops[1]);
-      res.writeHead(left > 0 ? 301 : 200, left > 0 ? { Location: `../hops/${left - 1}?q=1` } : { 'Content-Type': 'text/plain' });
-      return res.end(left > 0 ? '' : 'arrived');
-    }
-    if (path === '/framed') {
-      res.writeHead(200, { 'Content-Type': 'text/html', 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" });
-      return res.end('<p>no frames</p>');
-    }
-    if (path === '/to-framed') {
-      res.writeHead(302, { Location: '/framed', 'X-Frame-Options': 'SAMEORIGIN', 'Content-Security-Policy': 'default-src *' });
-      return res.end();
-    }
-    if (path === '/to-file') {
-      res.writeHead(302, { Location: 'file:///etc/passwd' });
-      return res.end();
-    }
-    if (path === '/missing') {
-      res.writeHead(404, { 'Content-Type': 'text/html' });
-      return res.end('<h1>gone</h1>');
-    }
-    if (path === '/endless-redirect') {
+    },
+    '/bomb': { body: gzipSync(Buffer.alloc(bigBodyBytes + 1)), contentType: BYTES, headers: { 'Content-Encoding': 'gzip' } },
+    '/gzip': { body: gzipSync(TEXT), contentType: BYTES, headers: { 'Content-Encoding': 'gzip' } },
+    '/deflate': { body: deflateSync(TEXT), contentType: BYTES, headers: { 'Content-Encoding': 'deflate' } },
+    '/deflate-raw': { body: deflateRawSync(TEXT), contentType: BYTES, headers: { 'Content-Encoding': 'deflate' } },
+    '/br': { body: brotliCompressSync(TEXT), contentType: BYTES, headers: { 'Content-Encoding': 'br' } },
+    '/corrupt-gzip': { body: Buffer.from('not gzip at all'), contentType: BYTES, headers: { 'Content-Encoding': 'gzip' } },
+    '/loop': redirect('/loop'),
+    '/framed': {
+      body: '<p>no frames</p>',
+      contentType: 'text/html',
+      headers: { 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" },
+    },
+    '/to-framed': redirect('/framed', { 'X-Frame-Options': 'SAMEORIGIN', 'Content-Security-Policy': 'default-src *' }),
+    '/to-file': redirect('file:///etc/passwd'),
+    '/missing': { status: 404, body: '<h1>gone</h1>', contentType: 'text/html' },
+    '/endless-redirect': (_req, res) => {
       // A redirect whose body never ends: written as fast as it is read, until the reader lets go.
       res.writeHead(302, { Location: '/bytes', 'Content-Type': 'text/plain' });
       const chunk = Buffer.alloc(64 * 1024, 0x42);
@@ -77,37 +60,27 @@ export async function startTestServer(bigBodyBytes: number): Promise<TestServer>
       };
       res.on('drain', pump);
       res.on('close', () => (endlessDropped = true));
-      return pump();
-    }
-    if (path === '/slow') {
-      setTimeout(() => send(res, Buffer.from('late but whole')), 300);
-      return;
-    }
-    if (path === '/hang') return; // never answers
-    if (path === '/stall') {
+      pump();
+    },
+    '/slow': { body: Buffer.from('late but whole'), contentType: BYTES, delayMs: 300 },
+    '/hang': () => undefined, // never answers
+    '/stall': (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': '100' });
-      res.write('partial');
-      return; // the rest never comes
-    }
-    res.writeHead(404);
-    res.end();
-  });
-  server.on('connection', (socket) => {
-    connections++;
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const port = (server.address() as AddressInfo).port;
-  return {
-    base: `http://127.0.0.1:${port}`,
-    port,
-    connections: () => connections,
-    endlessDropped: () => endlessDropped,
-    close: () =>
-      new Promise<void>((done) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => done());
-      }),
+      res.write('partial'); // the rest never comes
+    },
   };
+  const server = await startFixtureServer({
+    routes,
+    fallback: (req, res) => {
+      const hops = /^\/hops\/(\d+)$/.exec(new URL(req.url ?? '/', 'http://x').pathname);
+      if (!hops) {
+        res.writeHead(404);
+        return res.end();
+      }
+      const left = Number(hops[1]);
+      res.writeHead(left > 0 ? 301 : 200, left > 0 ? { Location: `../hops/${left - 1}?q=1` } : { 'Content-Type': 'text/plain' });
+      res.end(left > 0 ? '' : 'arrived');
+    },
+  });
+  return { base: server.origin, port: server.port, connections: server.connections, endlessDropped: () => endlessDropped, close: server.close };
 }

@@ -1,5 +1,5 @@
 // A page of tiles over fixture records, for the browser tests of the tile builders. It has its
-// own entry (tests/e2e/tiles_mount/index.html) and is not part of the app's bundle.
+// own entry (index.html beside it) and is not part of the app's bundle.
 //
 // Query: layout (layout_style), density (layout_density), theme ("dark" or "light"),
 // fixture ("feeds", "categories", "articles"), count (articles of the "articles" fixture),
@@ -7,21 +7,21 @@
 import { StrictMode, useState, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
-import { ConfigHelper } from '../../core/helpers/ConfigHelper';
-import { FeedsHelper } from '../../core/helpers/FeedsHelper';
-import { Feed } from '../../core/models/Feed';
-import { FeedArticle } from '../../core/models/FeedArticle';
-import { FeedCategory } from '../../core/models/FeedCategory';
-import { createBrowserPlatform } from '../../platform/browser/browser_platform';
-import '../screens/reading/reading_pages';
-import { setPlatform } from '../../platform/current';
-import { applyTheme } from '../app/theme_css';
-import { darkTheme, lightTheme } from '../app/themes';
-import { PageStack, useNavigator } from '../navigation/PageStack';
-import { ThemeNotifier, ThemeProvider } from '../providers/ThemeNotifier';
-import { FeedFactory, type ArticleTapCallback, type RssItems, type ViewContext } from './FeedFactory';
-import { tileRenderStats } from './tile_render_stats';
-import { VirtualRows } from './VirtualRows';
+import { ConfigHelper } from '../../../src/core/helpers/ConfigHelper';
+import { FeedsHelper } from '../../../src/core/helpers/FeedsHelper';
+import { Feed } from '../../../src/core/models/Feed';
+import { FeedArticle } from '../../../src/core/models/FeedArticle';
+import { FeedCategory } from '../../../src/core/models/FeedCategory';
+import { createBrowserPlatform } from '../../../src/platform/browser/browser_platform';
+import '../../../src/ui/screens/reading/reading_pages';
+import { setPlatform } from '../../../src/platform/current';
+import { applyTheme } from '../../../src/ui/app/theme_css';
+import { darkTheme, lightTheme } from '../../../src/ui/app/themes';
+import { PageStack, useNavigator } from '../../../src/ui/navigation/PageStack';
+import { ThemeNotifier, ThemeProvider } from '../../../src/ui/providers/ThemeNotifier';
+import { FeedFactory, type ArticleTapCallback, type RssItems, type ViewContext } from '../../../src/ui/factories/FeedFactory';
+import { tileRenderStats } from '../../../src/ui/factories/tile_render_stats';
+import { VirtualRows } from '../../../src/ui/factories/VirtualRows';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
