@@ -7,6 +7,13 @@ import { prepareDataDir, withAppDb, type PreparedData } from './home_world';
 
 const FIXTURES = join(__dirname, '../fixtures/opml');
 
+interface StoredFeed {
+  name: string;
+  url: string;
+  catalogId: number | null;
+  category: string | null;
+}
+
 describe('the catalog and the OPML import, from the add menu', () => {
   let app: MountSession;
   let data: PreparedData;
@@ -26,7 +33,7 @@ describe('the catalog and the OPML import, from the add menu', () => {
   const page = () => app.page;
   const reports = () => page().getByTestId('mount-reports').locator('li').allTextContents();
   const sql = <T>(run: (db: import('better-sqlite3').Database) => T) => withAppDb(data.dataDir, run);
-  const feeds = () => sql((db) => db.prepare('SELECT f.name, f.url, f.catalog_id AS catalogId, c.name AS category FROM feeds f LEFT JOIN feed_category_items ci ON ci.feed_id = f.id LEFT JOIN feed_categories c ON c.id = ci.category_id ORDER BY f.id').all());
+  const feeds = () => sql((db) => db.prepare('SELECT f.name, f.url, f.catalog_id AS catalogId, c.name AS category FROM feeds f LEFT JOIN feed_category_items ci ON ci.feed_id = f.id LEFT JOIN feed_categories c ON c.id = ci.category_id ORDER BY f.id').all() as StoredFeed[]);
   const categories = () => sql((db) => db.prepare('SELECT name, catalog_id AS catalogId FROM feed_categories ORDER BY id').all());
   const rows = () => page().getByTestId('pick-row');
   const rowNames = () => rows().locator('.tavolin-pick-name').allTextContents();
@@ -102,7 +109,7 @@ describe('the catalog and the OPML import, from the add menu', () => {
       await page().getByTestId('pick-check').click();
       await page().getByTestId('catalog-page').waitFor({ state: 'detached' });
       expect(await categories()).toEqual([{ name: 'News', catalogId: 1 }]);
-      expect((await feeds()).map((f: any) => f.name)).toEqual(['My local paper', 'BBC News', 'NPR News']);
+      expect((await feeds()).map((f) => f.name)).toEqual(['My local paper', 'BBC News', 'NPR News']);
     });
 
     it('shows the error view for a catalog of the wrong form', async () => {
@@ -221,7 +228,7 @@ describe('the catalog and the OPML import, from the add menu', () => {
       }
       await page().getByTestId('pick-check').click();
       await page().getByTestId('feed-import-page').waitFor({ state: 'detached' });
-      const urls = (await feeds()).map((f: any) => f.url);
+      const urls = (await feeds()).map((f) => f.url);
       expect(urls.filter((u: string, i: number) => urls.indexOf(u) !== i)).toEqual([]);
       expect(urls).toHaveLength(6);
     });
