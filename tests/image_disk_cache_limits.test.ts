@@ -1,32 +1,27 @@
 // The picture cache under a flood of downloads: a handful at once, and the directory kept under
 // its size with the oldest pictures going first.
 import { afterEach, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readdirSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ImageDiskCache } from '../src/platform/node/image_disk_cache';
 import { PNG } from './host/support/picture_origin';
+import { startFixtureServer } from './support/fixture_server';
 
 const KIB = 1024;
 
 /** A picture server whose answers take a while, counting how many requests it holds at once. */
 async function slowPictures(bytes: number): Promise<{ base: string; peak(): number; close(): Promise<void> }> {
   const body = Buffer.concat([PNG, Buffer.alloc(bytes - PNG.length)]);
-  let open = 0;
-  let peak = 0;
-  const server: Server = createServer((_req, res) => {
-    peak = Math.max(peak, ++open);
-    setTimeout(() => {
-      open--;
-      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': String(body.length) });
-      res.end(body);
-    }, 40);
+  const server = await startFixtureServer({
+    fallback: (_req, res) => {
+      setTimeout(() => {
+        res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': String(body.length) });
+        res.end(body);
+      }, 40);
+    },
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  return { base: `http://127.0.0.1:${port}`, peak: () => peak, close: () => new Promise((done) => server.close(() => done())) };
+  return { base: server.origin, peak: () => server.maxConcurrent, close: server.close };
 }
 
 describe('image cache limits', () => {

@@ -31,10 +31,6 @@ function text(v: unknown, where: string): string {
   return v;
 }
 
-function textOrNull(v: unknown, where: string): string | null {
-  return v === undefined || v === null ? null : text(v, where);
-}
-
 /** SQL text, or a part of it spliced into a statement. */
 function sqlText(v: unknown, where: string): string {
   const sql = text(v, where);

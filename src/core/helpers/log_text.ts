@@ -4,6 +4,5 @@
  * Line breaks and tabs stay, for the multi-line SQL traces.
  */
 export function logSafe(line: string): string {
-  // eslint-disable-next-line no-control-regex
   return line.replace(/[\x00-\x08\x0b-\x1f\x7f-\x9f]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
 }

@@ -1,7 +1,7 @@
 // The platform for Node: the headless background task and the tests.
 import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join, resolve, sep } from 'node:path';
+import { resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AssetsService, FilePickerService, HttpService, ImageCacheService, PathsService, Platform } from '../platform';
 import { createConnectivity, FORCE_WIFI_ENV, parseForceWifi } from './connectivity';

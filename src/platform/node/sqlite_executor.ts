@@ -80,7 +80,7 @@ export function runBatch<T>(db: SqliteConnection, statements: Array<{ sql: strin
       try {
         results.push(read(statements[i].sql, statements[i].args));
       } catch (error) {
-        throw new Error(`Statement ${i + 1} of the batch failed: ${(error as Error).message}`);
+        throw new Error(`Statement ${i + 1} of the batch failed: ${(error as Error).message}`, { cause: error });
       }
     }
     db.exec('COMMIT');
