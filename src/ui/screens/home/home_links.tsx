@@ -1,13 +1,11 @@
-// Where the home screen's rows and buttons lead. Pages that a later version brings open a
-// placeholder that says so. The pages beyond the home path load when first opened, which
-// keeps them out of the start-up bundle.
+// Where the home screen's rows and buttons lead. The pages beyond the home path load when
+// first opened, which keeps them out of the start-up bundle.
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import { DebugHelper } from '../../../core/helpers/DebugHelper';
 import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
 import type { Feed } from '../../../core/models/Feed';
 import type { FeedCategory } from '../../../core/models/FeedCategory';
 import { getPlatform } from '../../../platform/current';
-import { ComingSoonPage } from '../../app/ComingSoonPage';
 import { STORE_PAGE_URL } from '../../app/store_page';
 import type { ArticleTapCallback, GroupHeaderBuilder, ViewContext } from '../../factories/FeedFactory';
 import type { Navigator } from '../../navigation/PageStack';
@@ -25,14 +23,13 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): (pro
 }
 
 const FeedCreateMenuPage = onDemand(() => import('../subscriptions/feed_create_menu').then((m) => m.FeedCreateMenuPage));
+const FeedListPage = onDemand(() => import('../subscriptions/feed_list').then((m) => m.FeedListPage));
+const FeedExplorePage = onDemand(() => import('../subscriptions/feed_explore').then((m) => m.FeedExplorePage));
 const SavedArticlesPage = onDemand(() => import('../reading/saved_articles').then((m) => m.SavedArticlesPage));
 const SearchPage = onDemand(() => import('../reading/search').then((m) => m.SearchPage));
 const FilterListPage = onDemand(() => import('../filters/filter_list').then((m) => m.FilterListPage));
 const CategoryExplorePage = onDemand(() => import('../subscriptions/category_explore').then((m) => m.CategoryExplorePage));
 
-function coming(navigator: Navigator, title: string, testId: string): void {
-  void navigator.push(<ComingSoonPage title={title} testId={testId} />);
-}
 
 export interface HomeLinks {
   addFeed(): void;
@@ -58,7 +55,8 @@ export function homeLinks(navigator: Navigator, { softRefresh, hardRefresh, say 
   return {
     addFeed: () => void navigator.push(<FeedCreateMenuPage onChange={hardRefresh} />),
     filters: () => void navigator.push(<FilterListPage onChange={() => undefined} />),
-    subscriptions: () => coming(navigator, LanguageHelper.trans('app.main.sidebar.subscriptions'), 'subscriptions-page'),
+    // The home page is refreshed through the sync engine's slots instead.
+    subscriptions: () => void navigator.push(<FeedListPage onChange={() => undefined} />),
     savedArticles: () => void navigator.push(<SavedArticlesPage onChange={() => undefined} />),
     settings: () => void navigator.push(<SettingsPage refreshCallback={softRefresh} />),
     rateThisApp: () => {
@@ -74,7 +72,7 @@ export function homeLinks(navigator: Navigator, { softRefresh, hardRefresh, say 
       launcher.launch(STORE_PAGE_URL).catch((error: unknown) => DebugHelper.log(TAG, `Opening the store page FAILED: ${String(error)}`));
     },
     search: (onTap, onTapHeader) => void navigator.push(<SearchPage onTap={onTap} onTapHeader={onTapHeader} />),
-    feed: (feed) => coming(navigator, feed.name ?? '', 'feed-explore-page'),
+    feed: (feed) => void navigator.push(<FeedExplorePage feed={feed} editable={false} onChange={() => undefined} />),
     category: (category) => void navigator.push(<CategoryExplorePage category={category} editable={false} onChange={() => undefined} />),
   };
 }
