@@ -282,7 +282,9 @@ export function FeedEditPage({ feed, onChange = null }: FeedEditPageProps): Reac
           />
           <p className="tavolin-feed-edit-hint">{LanguageHelper.trans('app.subscriptions.feeds.edit.fields.url.hint')}</p>
           <IonItem button detail={false} lines="none" className="tavolin-feed-edit-delete" data-testid="feed-edit-delete" onClick={() => void deleteFeed()}>
-            <IonLabel>{LanguageHelper.trans('app.subscriptions.feeds.edit.delete_feed_button')}</IonLabel>
+            <IonLabel>
+              <span className="tavolin-feed-edit-delete-text">{LanguageHelper.trans('app.subscriptions.feeds.edit.delete_feed_button')}</span>
+            </IonLabel>
           </IonItem>
           <button type="submit" hidden />
         </form>
