@@ -33,7 +33,7 @@ import type { FeedCategory } from '../../../core/models/FeedCategory';
 import { FeedRepository } from '../../../core/repositories/FeedRepository';
 import { unreadBadgeFontSize } from '../../factories/density_sizes';
 import { FeedFactory } from '../../factories/FeedFactory';
-import { useNavigator } from '../../navigation/PageStack';
+import { useDiscardGuard, useNavigator } from '../../navigation/PageStack';
 import { BackButton } from '../../widgets/BackButton';
 import { askToConfirm, usePhraseToast, useWaitingDialog } from '../../widgets/dialogs';
 import { itemsSelectedTitle, selectedCount, useLongPress, useSelection } from '../../widgets/selection';
@@ -61,6 +61,9 @@ export function FeedListPage({ onChange = null }: FeedListPageProps): ReactEleme
   const selection = useSelection<Kind>();
   const [tab, setTab] = useState<Kind>('feeds');
   const [lists, setLists] = useState<{ feeds: Feed[]; categories: FeedCategory[] } | null>(null);
+  // The waiting dialog cannot be left; neither can the page behind it.
+  const [deleting, setDeleting] = useState(false);
+  useDiscardGuard(deleting ? () => Promise.resolve(false) : null);
   const mounted = useRef(true);
   const latest = useRef({ onChange, lists });
   latest.current = { onChange, lists };
@@ -116,6 +119,7 @@ export function FeedListPage({ onChange = null }: FeedListPageProps): ReactEleme
     if (!kind || !lists) return;
     if (!(await askToConfirm(presentAlert, 'app.ui.delete_items_title', 'app.ui.delete_items_description'))) return;
     waiting.show();
+    setDeleting(true);
     const ids = itemsOf(kind)
       .filter((item) => item.checked === true && item.id !== null)
       .map((item) => item.id as number);
@@ -143,6 +147,7 @@ export function FeedListPage({ onChange = null }: FeedListPageProps): ReactEleme
     );
     latest.current.onChange?.();
     await waiting.close();
+    setDeleting(false);
     if (failed) toast('app.ui.delete_items_failed');
   };
 
