@@ -203,7 +203,7 @@ describe('subscriptions page', () => {
     await app.page.locator('ion-alert button', { hasText: 'Yes' }).click();
     await expect.poll(() => rowNames(app, 'category'), { timeout: 10_000 }).toEqual(['Quiet']);
     await app.page.getByTestId('tab-feeds').click();
-    expect(await rowNames(app, 'feed')).toEqual(['Alpha', 'Broken', 'Slow', HOSTILE_NAME]);
+    await expect.poll(() => rowNames(app, 'feed')).toEqual(['Alpha', 'Broken', 'Slow', HOSTILE_NAME]);
     const memberships = withAppDb(data!.dataDir, (db) => db.prepare('SELECT feed_id, category_id FROM feed_category_items').all());
     expect(memberships).toEqual([{ feed_id: ids.beta, category_id: ids.empty }]);
   });
@@ -221,7 +221,7 @@ describe('subscriptions page', () => {
     );
     await app.page.locator('ion-loading').waitFor({ state: 'detached', timeout: 5_000 });
     // All or nothing: both feeds are still there, unticked, outside selection mode.
-    expect(await rowNames(app, 'feed')).toEqual(['Alpha', 'Broken', 'Slow', HOSTILE_NAME]);
+    await expect.poll(() => rowNames(app, 'feed')).toEqual(['Alpha', 'Broken', 'Slow', HOSTILE_NAME]);
     expect(await title(app)).toBe('Subscriptions');
     expect(await app.page.locator('[data-testid="feed-row"]:visible ion-checkbox').count()).toBe(0);
     await app.screenshot('subscriptions-delete-failed');
