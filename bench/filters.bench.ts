@@ -115,7 +115,7 @@ export async function run(): Promise<void> {
       await repository.saveFilter(filter);
       await FiltersHelper.init();
       const engine = await watched(async () => {
-        for (const article of articles) await FiltersHelper.runFilters(article);
+        await FiltersHelper.runFiltersOver(articles);
       });
       const stored = await (await repository.getDatabase()).rawQuery('SELECT COUNT(*) AS n FROM filter_articles WHERE filter_id = ?', [filter.id]);
       if (Number(stored[0]?.n) !== matches) throw new Error(`Stored ${String(stored[0]?.n)} matches, expected ${matches}`);

@@ -190,7 +190,8 @@ describe('the filter list', () => {
     const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${filterListSql()}`);
     const details = plan.map((r) => String(r.detail));
     expect(details.filter((d) => d.startsWith('SCAN'))).toEqual(['SCAN f']);
-    expect(details).toContain('SEARCH a USING INTEGER PRIMARY KEY (rowid=?)');
+    // The unread test reads the index alone: the article rows are large.
+    expect(details).toContain('SEARCH a USING COVERING INDEX feed_articles_readed (readed=? AND rowid=?)');
     expect(details.some((d) => /SEARCH m USING (COVERING )?INDEX filter_articles_filter_notified/.test(d))).toBe(true);
   });
 

@@ -204,6 +204,72 @@ describe('FiltersHelper.runFilters', () => {
   });
 });
 
+describe('FiltersHelper.runFiltersOver', () => {
+  /** Feeds in and out of a category, a filter of each target type, articles over several batches. */
+  async function fixture(): Promise<FeedArticle[]> {
+    const news = await insertFeed('news');
+    const other = await insertFeed('other');
+    const tech = await insertCategory('tech', [news]);
+    await saveFilter('any', [cond('title', true, 'rust'), cond('content', false, 'x')]);
+    await saveFilter('feed', [cond('title', true, '7')], (f) => {
+      f.target_type = 'feed';
+      f.feeds = [new Feed(other)];
+    });
+    await saveFilter('category', [cond('any', true, 'RUST 1')], (f) => {
+      f.target_type = 'category';
+      f.categories = [new FeedCategory(tech)];
+    });
+    await saveFilter('never', []);
+    const articles: FeedArticle[] = [];
+    await db.transaction(async (txn) => {
+      for (let i = 0; i < 1300; i++) {
+        const inNews = i % 3 !== 0;
+        const title = i % 5 === 0 ? `Rust ${i}` : `Item ${i}`;
+        const content = i % 2 === 0 ? 'x marks' : 'plain';
+        const feedId = inNews ? news : other;
+        const id = await txn.insert('feed_articles', { feed_id: feedId, title, content, article_date: i, created_at: 1 });
+        const stored = new FeedArticle(id, feedId, 'feed', title, null, null, content);
+        stored.category_id = inNews ? tech : null;
+        articles.push(stored);
+      }
+    });
+    articles.push(new FeedArticle(null, news, 'feed', 'Rust unsaved'));
+    return articles;
+  }
+
+  async function storedRows() {
+    return db.rawQuery('SELECT id, article_id, filter_id, notified FROM filter_articles ORDER BY id');
+  }
+
+  it('records the same rows as runFilters one article at a time, matches found earlier kept once', async () => {
+    const articles = await fixture();
+    const earlier = async () => {
+      await db.execute('DELETE FROM filter_articles');
+      await db.execute('INSERT INTO filter_articles (article_id, filter_id, notified) SELECT ?, id, 1 FROM filters', [articles[5].id]);
+    };
+    await FiltersHelper.init();
+
+    await earlier();
+    for (const stored of articles) await FiltersHelper.runFilters(stored);
+    const oneByOne = await storedRows();
+    await earlier();
+    await FiltersHelper.runFiltersOver(articles);
+    const batched = await storedRows();
+
+    // Enough matches for more than one batch, and the earlier match not stored twice.
+    expect(oneByOne.length).toBeGreaterThan(500);
+    expect(oneByOne.filter((row) => row.article_id === articles[5].id)).toHaveLength(4);
+    expect(batched).toEqual(oneByOne);
+  });
+
+  it('ends with the error of a failing store', async () => {
+    const articles = await fixture();
+    await FiltersHelper.init();
+    vi.spyOn(db, 'batch').mockRejectedValueOnce(new Error('disk full'));
+    await expect(FiltersHelper.runFiltersOver(articles)).rejects.toThrow('disk full');
+  });
+});
+
 describe('FiltersHelper.showNotifications', () => {
   let notifications: FakeNotifications;
 

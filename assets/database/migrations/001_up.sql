@@ -3,6 +3,8 @@ CREATE INDEX IF NOT EXISTS feed_articles_feed_link ON feed_articles (feed_id, li
 CREATE INDEX IF NOT EXISTS feed_articles_feed_guid ON feed_articles (feed_id, guid);
 CREATE INDEX IF NOT EXISTS feed_articles_feed_date ON feed_articles (feed_id, article_date);
 CREATE INDEX IF NOT EXISTS feed_articles_feed_readed ON feed_articles (feed_id, readed);
+-- The filter list counts the unread ones among its matches without reading the article rows.
+CREATE INDEX IF NOT EXISTS feed_articles_readed ON feed_articles (readed);
 CREATE INDEX IF NOT EXISTS feed_articles_created ON feed_articles (created_at);
 CREATE INDEX IF NOT EXISTS feed_articles_saved ON feed_articles (saved);
 CREATE INDEX IF NOT EXISTS feed_category_items_feed ON feed_category_items (feed_id);

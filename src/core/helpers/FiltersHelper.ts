@@ -11,6 +11,18 @@ import { syncEvents } from '../sync/sync_events';
 const NOTIFICATION_NAME = 'filter_notifications';
 const NOTIFICATION_CHANNEL = 'filters';
 const NOTIFICATION_KEY = 'app.filters.notifications.new_articles.';
+/** Matches sent to the database in one message (one short transaction). */
+const STORES_PER_BATCH = 500;
+/** The longest the matching runs before it lets the window handle its events. */
+const SLICE_MS = 8;
+
+function now(): number {
+  return typeof performance === 'undefined' ? Date.now() : performance.now();
+}
+
+function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /** The article text a condition looks at; absent parts count as empty. */
 function fieldText(article: FeedArticle, field: string): string {
@@ -83,6 +95,37 @@ export class FiltersHelper {
       if (!conditionsMatch(filter, article)) continue;
       await FiltersHelper._storeFilterArticle(article, filter);
     }
+  }
+
+  /**
+   * `runFilters` over many articles, in order, with the same matches recorded: they go out in
+   * batches instead of one round trip each, and the loop yields to the event loop between
+   * slices so that a long run of articles never stalls the window. A failing batch stores
+   * none of its matches and ends the run with the error.
+   */
+  static async runFiltersOver(articles: Iterable<FeedArticle>): Promise<void> {
+    if (FiltersHelper._filters === null) await FiltersHelper.init();
+    const filters = FiltersHelper._filters ?? [];
+    const repository = FiltersHelper.repository();
+    let pending: Array<{ article: FeedArticle; filter: Filter }> = [];
+    let sliceStart = now();
+    let seen = 0;
+    for (const article of articles) {
+      if (article.id !== null && article.id !== undefined) {
+        for (const filter of filters) {
+          if (filter.match(article) && conditionsMatch(filter, article)) pending.push({ article, filter });
+        }
+      }
+      if (pending.length >= STORES_PER_BATCH) {
+        await repository.storeFilteredArticles(pending);
+        pending = [];
+        sliceStart = now();
+      } else if (++seen % 64 === 0 && now() - sliceStart >= SLICE_MS) {
+        await yieldToEventLoop();
+        sliceStart = now();
+      }
+    }
+    if (pending.length > 0) await repository.storeFilteredArticles(pending);
   }
 
   static async _storeFilterArticle(article: FeedArticle, filter: Filter): Promise<void> {

@@ -21,6 +21,11 @@ export interface FilterListOptions extends FilterLoadOptions {
 /** Articles of this many characters or fewer count as short. */
 const SHORT_ARTICLE_LENGTH = 1024;
 
+/** Inserts a match unless the pair is stored already; binds article id and filter id twice. */
+const STORE_MATCH_SQL =
+  'INSERT INTO filter_articles (article_id, filter_id) SELECT ?, ? ' +
+  'WHERE NOT EXISTS (SELECT 1 FROM filter_articles WHERE article_id = ? AND filter_id = ?) LIMIT 1';
+
 /** Ids are written into clause text or compared with ids, so anything but an integer is refused. */
 function clauseId(id: unknown, what = 'filter id'): number {
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new TypeError(`Invalid ${what}: ${String(id)}`);
@@ -166,10 +171,15 @@ export class FilterRepository extends DatabaseHelper {
   /** Records a match once; the one statement keeps concurrent jobs from storing the pair twice. */
   async storeFilteredArticle(article: FeedArticle, filter: Filter): Promise<void> {
     const db = await this.getDatabase();
-    await db.execute(
-      'INSERT INTO filter_articles (article_id, filter_id) SELECT ?, ? ' +
-        'WHERE NOT EXISTS (SELECT 1 FROM filter_articles WHERE article_id = ? AND filter_id = ?) LIMIT 1',
-      [article.id, filter.id, article.id, filter.id],
+    await db.execute(STORE_MATCH_SQL, [article.id, filter.id, article.id, filter.id]);
+  }
+
+  /** `storeFilteredArticle` for each pair, in order, in one transaction sent as one message. */
+  async storeFilteredArticles(matches: ReadonlyArray<{ article: FeedArticle; filter: Filter }>): Promise<void> {
+    if (matches.length === 0) return;
+    const db = await this.getDatabase();
+    await db.batch(
+      matches.map(({ article, filter }) => ({ sql: STORE_MATCH_SQL, args: [article.id, filter.id, article.id, filter.id] })),
     );
   }
 

@@ -283,7 +283,7 @@ export async function fallbackFeedFilterArticleParsing(feedRepository: FeedRepos
   // Without an id the query would list every feed's articles.
   if (feed.id === null || feed.id === undefined) return;
   const articles = await feedRepository.getFeedArticles({ id: feed.id, limit: 'LIMIT 50' });
-  for (const article of articles) await FiltersHelper.runFilters(article);
+  await FiltersHelper.runFiltersOver(articles);
 }
 
 export function calculateFeedSyncTotal(F: SyncEngineState, categoryCount: number | null, feeds: Feed[], feed: Feed, position: number): void {
@@ -352,11 +352,11 @@ export async function parseFeedXml(
   for (const article of stored) {
     if (article.is_new) F._newArticlesCount++;
     if (imageMode !== null) await prefetchArticleImages(F, imageMode, prefix, feed, article);
-    try {
-      await FiltersHelper.runFilters(article);
-    } catch (error) {
-      DebugHelper.log(TAG, `${prefix} Filters FAILED: ${String(error)}`);
-    }
+  }
+  try {
+    await FiltersHelper.runFiltersOver(stored);
+  } catch (error) {
+    DebugHelper.log(TAG, `${prefix} Filters FAILED: ${String(error)}`);
   }
 
   DebugHelper.log(TAG, `${prefix} [PREFETCH] RSS parsing of "${feed.url}" OK!`);
