@@ -16,10 +16,6 @@ const STORES_PER_BATCH = 500;
 /** The longest the matching runs before it lets the window handle its events. */
 const SLICE_MS = 8;
 
-function now(): number {
-  return typeof performance === 'undefined' ? Date.now() : performance.now();
-}
-
 function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -108,7 +104,7 @@ export class FiltersHelper {
     const filters = FiltersHelper._filters ?? [];
     const repository = FiltersHelper.repository();
     let pending: Array<{ article: FeedArticle; filter: Filter }> = [];
-    let sliceStart = now();
+    let sliceStart = Date.now();
     let seen = 0;
     for (const article of articles) {
       if (article.id !== null && article.id !== undefined) {
@@ -119,10 +115,10 @@ export class FiltersHelper {
       if (pending.length >= STORES_PER_BATCH) {
         await repository.storeFilteredArticles(pending);
         pending = [];
-        sliceStart = now();
-      } else if (++seen % 64 === 0 && now() - sliceStart >= SLICE_MS) {
+        sliceStart = Date.now();
+      } else if (++seen % 64 === 0 && Date.now() - sliceStart >= SLICE_MS) {
         await yieldToEventLoop();
-        sliceStart = now();
+        sliceStart = Date.now();
       }
     }
     if (pending.length > 0) await repository.storeFilteredArticles(pending);
