@@ -213,13 +213,13 @@ describe('recognising stored items again', () => {
     expect(matches).toEqual([{ title: 'Second' }]);
   });
 
-  it('logs a failing filter run and goes on with the next item', async () => {
-    vi.spyOn(FiltersHelper, 'runFilters').mockRejectedValue(new Error('filters broke'));
+  it('logs a failing filter run over the items and still stores them all', async () => {
+    vi.spyOn(FiltersHelper, 'runFiltersOver').mockRejectedValue(new Error('filters broke'));
     const feed = await storedFeed();
     const { result, lines } = await captureLog(() => parse(fixtureText('rss_basic.xml'), feed));
     expect(result).toBe(true);
     expect(await h.articles(feed.id!)).toHaveLength(3);
-    expect(lines.filter((l) => l === '[FeedsHelper::fetchAndSync] (1/1) Filters FAILED: Error: filters broke')).toHaveLength(3);
+    expect(lines.filter((l) => l === '[FeedsHelper::fetchAndSync] (1/1) Filters FAILED: Error: filters broke')).toHaveLength(1);
   });
 });
 
