@@ -91,7 +91,6 @@ type Marks = { homeDrawn: number | null; tapAt: number | null; listDrawn: number
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
 
 async function openSubscriptions(page: Page): Promise<Marks> {
-  await page.goto('/', { waitUntil: 'commit' }).catch(() => undefined);
   await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks.homeDrawn !== null, null, { timeout: 120_000 });
   await page.getByTestId('home-menu-button').click();
   await page.locator('ion-menu.show-menu').waitFor();
@@ -130,7 +129,7 @@ export async function run(): Promise<void> {
         const { context, page } = await bench.phone();
         try {
           await page.addInitScript(markFrames);
-          await page.goto(bench.host.url, { waitUntil: 'commit' });
+          await page.goto(bench.host.appAddress(), { waitUntil: 'commit' });
           const m = await openSubscriptions(page);
           home.push(m.homeDrawn! - 1000);
           paint.push(m.listDrawn! - m.tapAt!);
