@@ -1,21 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FeedRepository } from '../src/core/repositories/FeedRepository';
 import type { Database } from '../src/platform/platform';
 import { applyCatalogChanges, getCurrentState, loadCatalogState, sameTicks, type CatalogState } from '../src/ui/screens/subscriptions/catalog_plan';
 import { insertCategory, insertFeed } from './support/feed_rows';
-import { useTestDatabase, type TestPlatform } from './support/platform';
+import { databaseEachTest } from './support/database_each_test';
 
-let env: TestPlatform & { db: Database };
 let db: Database;
 let repo: FeedRepository;
 
-beforeEach(async () => {
-  env = await useTestDatabase();
-  db = env.db;
+databaseEachTest(async (opened) => {
+  db = opened.db;
   repo = new FeedRepository();
-});
-afterEach(async () => {
-  await env.dispose();
 });
 
 const feed = (id: number, name: string) => ({ id, name, image: null, url: `https://e.example/${id}.xml`, type: 'rss' });

@@ -1,25 +1,20 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readOpml } from '../src/core/helpers/opml_reader';
 import { FeedRepository } from '../src/core/repositories/FeedRepository';
 import type { Database } from '../src/platform/platform';
 import { applyImport, buildImportOffer, reloadImportOffer, type ImportOffer } from '../src/ui/screens/subscriptions/feed_import_plan';
 import { buildOpmlDocument } from '../src/ui/screens/settings/opml_export';
 import { insertCategory, insertFeed } from './support/feed_rows';
-import { useTestDatabase, type TestPlatform } from './support/platform';
+import { databaseEachTest } from './support/database_each_test';
 
-let env: TestPlatform & { db: Database };
 let db: Database;
 let repo: FeedRepository;
 
-beforeEach(async () => {
-  env = await useTestDatabase();
-  db = env.db;
+databaseEachTest(async (opened) => {
+  db = opened.db;
   repo = new FeedRepository();
-});
-afterEach(async () => {
-  await env.dispose();
 });
 
 const fixture = (name: string) => readFileSync(join(__dirname, 'fixtures/opml', name), 'utf8');

@@ -1,21 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FeedArticle } from '../src/core/models/FeedArticle';
 import { FeedRepository } from '../src/core/repositories/FeedRepository';
 import type { Database } from '../src/platform/platform';
 import { count, insertArticle, insertCategory, insertFeed } from './support/feed_rows';
-import { useTestDatabase, type TestPlatform } from './support/platform';
+import { databaseEachTest } from './support/database_each_test';
 
-let env: TestPlatform & { db: Database };
 let db: Database;
 let repo: FeedRepository;
 
-beforeEach(async () => {
-  env = await useTestDatabase();
-  db = env.db;
+databaseEachTest(async (opened) => {
+  db = opened.db;
   repo = new FeedRepository();
-});
-afterEach(async () => {
-  await env.dispose();
 });
 
 /** An article as the parser hands it over: no id, not read. */

@@ -1,22 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Feed } from '../src/core/models/Feed';
 import { FeedCategory } from '../src/core/models/FeedCategory';
 import { FeedRepository } from '../src/core/repositories/FeedRepository';
 import type { Database } from '../src/platform/platform';
 import { count, insertArticle, insertCategory, insertFeed } from './support/feed_rows';
-import { captureLog, useTestDatabase, type TestPlatform } from './support/platform';
+import { captureLog } from './support/platform';
+import { databaseEachTest } from './support/database_each_test';
 
-let env: TestPlatform & { db: Database };
 let db: Database;
 let repo: FeedRepository;
 
-beforeEach(async () => {
-  env = await useTestDatabase();
-  db = env.db;
+databaseEachTest(async (opened) => {
+  db = opened.db;
   repo = new FeedRepository();
-});
-afterEach(async () => {
-  await env.dispose();
 });
 
 function ticked(id: number, checked = true): Feed {

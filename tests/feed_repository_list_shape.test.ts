@@ -1,6 +1,6 @@
 // The home lists load articles without their bodies and only as many per group as a group shows.
 // Whatever a tile reads must come out the same as from the full article.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ConfigHelper } from '../src/core/helpers/ConfigHelper';
 import { DatabaseHelper } from '../src/core/helpers/DatabaseHelper';
 import { FeedsHelper } from '../src/core/helpers/FeedsHelper';
@@ -12,21 +12,16 @@ import { FilterRepository } from '../src/core/repositories/FilterRepository';
 import { articleListSql, newestArticlesPerCategorySql, newestArticlesPerFeedSql, storeProbeSql } from '../src/core/repositories/feed_sql';
 import type { Database } from '../src/platform/platform';
 import { insertArticle, insertCategory, insertFeed } from './support/feed_rows';
-import { useTestDatabase, type TestPlatform } from './support/platform';
+import { databaseEachTest } from './support/database_each_test';
 import { fixtureText } from './fixtures/sync/fixture_server';
 import { startSyncHarness } from './fixtures/sync/harness';
 
-let env: TestPlatform & { db: Database };
 let db: Database;
 let repo: FeedRepository;
 
-beforeEach(async () => {
-  env = await useTestDatabase();
-  db = env.db;
+databaseEachTest(async (opened) => {
+  db = opened.db;
   repo = new FeedRepository();
-});
-afterEach(async () => {
-  await env.dispose();
 });
 
 /** What the tiles and the opening rule read of an article. */

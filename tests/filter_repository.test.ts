@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Feed } from '../src/core/models/Feed';
 import { FeedArticle } from '../src/core/models/FeedArticle';
 import { FeedCategory } from '../src/core/models/FeedCategory';
@@ -6,22 +6,17 @@ import { Filter } from '../src/core/models/Filter';
 import { FilterCondition } from '../src/core/models/FilterCondition';
 import { FilterRepository, filterListSql } from '../src/core/repositories/FilterRepository';
 import type { Database } from '../src/platform/platform';
-import { useTestDatabase, type TestPlatform } from './support/platform';
+import { databaseEachTest } from './support/database_each_test';
 
 const A = () => new FilterCondition('title', true, 'apple');
 const B = () => new FilterCondition('any', false, 'banana');
 
-let env: TestPlatform & { db: Database };
 let db: Database;
 let repo: FilterRepository;
 
-beforeEach(async () => {
-  env = await useTestDatabase();
-  db = env.db;
+databaseEachTest(async (opened) => {
+  db = opened.db;
   repo = new FilterRepository();
-});
-afterEach(async () => {
-  await env.dispose();
 });
 
 function insertFeed(name: string): Promise<number> {

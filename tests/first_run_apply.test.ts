@@ -1,21 +1,17 @@
 // What the first-run wizard stores: the chosen catalog categories with their feeds, the look,
 // and `first_run`; and a rerun after a failure that creates nothing twice.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ConfigHelper } from '../src/core/helpers/ConfigHelper';
 import { readCatalog } from '../src/core/helpers/catalog_document';
 import { FeedRepository } from '../src/core/repositories/FeedRepository';
-import type { Database } from '../src/platform/platform';
 import { applyConfiguration } from '../src/ui/screens/onboarding/first_run_apply';
-import { useTestDatabase, type TestPlatform } from './support/platform';
+import { databaseEachTest, type TestDatabase } from './support/database_each_test';
 
-let env: TestPlatform & { db: Database };
+let env: TestDatabase;
 
-beforeEach(async () => {
-  env = await useTestDatabase();
+databaseEachTest(async (opened) => {
+  env = opened;
   await ConfigHelper.setConfig('first_run', '1');
-});
-afterEach(async () => {
-  await env.dispose();
 });
 
 const DOCUMENT = [

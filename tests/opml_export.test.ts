@@ -2,25 +2,22 @@
 // and what the user is told when any step fails.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { XMLValidator } from 'fast-xml-parser';
 import { parseOpml } from 'feedsmith';
 import { FeedRepository } from '../src/core/repositories/FeedRepository';
-import type { Database, Platform, ShareService } from '../src/platform/platform';
+import type { Platform, ShareService } from '../src/platform/platform';
 import { buildOpmlDocument, escapeOpml, exportOpml } from '../src/ui/screens/settings/opml_export';
 import { insertCategory } from './support/feed_rows';
 import { EXPECTED_OPML, opmlLibrary } from './support/opml_library';
-import { useTestDatabase, type TestPlatform } from './support/platform';
+import { databaseEachTest, type TestDatabase } from './support/database_each_test';
 
 const FIXTURE = EXPECTED_OPML;
 
-let env: TestPlatform & { db: Database };
+let env: TestDatabase;
 
-beforeEach(async () => {
-  env = await useTestDatabase();
-});
-afterEach(async () => {
-  await env.dispose();
+databaseEachTest(async (opened) => {
+  env = opened;
 });
 
 interface Shared {

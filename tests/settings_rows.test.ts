@@ -1,18 +1,14 @@
 // The settings screen's reads: a value that is missing or not a number gives the screen's own
 // fallback, which is then stored, and the row shows its label.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ConfigHelper } from '../src/core/helpers/ConfigHelper';
 import { DIALOGS, readNumber, readSwitch, shownChoice } from '../src/ui/screens/settings/settings_rows';
-import { useTestDatabase, type TestPlatform } from './support/platform';
-import type { Database } from '../src/platform/platform';
+import { databaseEachTest, type TestDatabase } from './support/database_each_test';
 
-let env: TestPlatform & { db: Database };
+let env: TestDatabase;
 
-beforeEach(async () => {
-  env = await useTestDatabase();
-});
-afterEach(async () => {
-  await env.dispose();
+databaseEachTest(async (opened) => {
+  env = opened;
 });
 
 async function storedValue(key: string): Promise<unknown> {

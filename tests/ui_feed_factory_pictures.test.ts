@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigHelper } from '../src/core/helpers/ConfigHelper';
 import { categoryIconSize, feedIconSizes } from '../src/ui/factories/density_sizes';
 import { feedIconFileName, isFeedIconFileName, isOwnFeedIconPath } from '../src/platform/shared/feed_icon_files';
 import { feedIconSource, tilePictureSource } from '../src/ui/factories/picture_sources';
-import { useTestDatabase, type TestPlatform } from './support/platform';
-import type { Database } from '../src/platform/platform';
+import { databaseEachTest, type TestDatabase } from './support/database_each_test';
 
 describe('icon sizes', () => {
   afterEach(() => ConfigHelper.resetForTests());
@@ -69,14 +68,11 @@ describe('which picture paths are the app\'s own', () => {
 });
 
 describe('picture sources', () => {
-  let env: TestPlatform & { db: Database };
+  let env: TestDatabase;
   let docs: string;
-  beforeEach(async () => {
-    env = await useTestDatabase();
+  databaseEachTest(async (opened) => {
+    env = opened;
     docs = await env.platform.paths.getDocumentsPath();
-  });
-  afterEach(async () => {
-    await env.dispose();
   });
 
   async function recorded(): Promise<string[]> {

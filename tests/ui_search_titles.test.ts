@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../src/core/helpers/DatabaseHelper';
 import { FeedRepository } from '../src/core/repositories/FeedRepository';
 import {
@@ -10,21 +10,17 @@ import {
 import { articleListSql } from '../src/core/repositories/feed_sql';
 import type { Database } from '../src/platform/platform';
 import { insertArticle, insertFeed } from './support/feed_rows';
-import { captureLog, useTestDatabase, type TestPlatform } from './support/platform';
+import { captureLog } from './support/platform';
+import { databaseEachTest } from './support/database_each_test';
 
-let env: TestPlatform & { db: Database };
 let db: Database;
 let repo: FeedRepository;
 let feed: number;
 
-beforeEach(async () => {
-  env = await useTestDatabase();
-  db = env.db;
+databaseEachTest(async (opened) => {
+  db = opened.db;
   repo = new FeedRepository();
   feed = await insertFeed(db, 'Feed');
-});
-afterEach(async () => {
-  await env.dispose();
 });
 
 async function titles(text: string, useIndex = true): Promise<(string | null)[]> {
