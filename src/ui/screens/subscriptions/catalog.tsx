@@ -1,17 +1,17 @@
 // The catalog of suggested feeds: one tab per catalog category, ticks from the stored feeds'
 // catalog ids; the check action stores the difference.
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { alertController } from '@ionic/core/components';
 import { useIonAlert } from '@ionic/react';
 import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
 import { FeedsHelper } from '../../../core/helpers/FeedsHelper';
 import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
-import type { Feed } from '../../../core/models/Feed';
 import { FeedRepository } from '../../../core/repositories/FeedRepository';
 import { useDiscardGuard, useNavigator } from '../../navigation/PageStack';
-import { askToDiscard, usePhraseToast } from '../../widgets/dialogs';
+import { askToDiscard } from '../../widgets/dialogs';
 import { applyCatalogChanges, getCurrentState, loadCatalogState, sameTicks, type CatalogState } from './catalog_plan';
 import { ErrorView, PickList, PickPage, PickTabs, WaitingView } from './feed_pick_views';
+import { usePickApply } from './pick_apply';
 
 export interface CatalogPageProps {
   /** Called after feeds from the catalog were stored. */
@@ -37,24 +37,16 @@ async function showEmptyCatalogDialog(): Promise<void> {
 export function CatalogPage({ onChange = null }: CatalogPageProps): ReactElement {
   const navigator = useNavigator();
   const [presentAlert] = useIonAlert();
-  const toast = usePhraseToast();
+  const { busy, busyRef, mounted, toggle, apply } = usePickApply();
   const repository = useMemo(() => new FeedRepository(), []);
   const [view, setView] = useState<View>({ kind: 'waiting' });
   const [loadRound, setLoadRound] = useState(0);
   const [selected, setSelected] = useState(0);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const mounted = useRef(true);
   const viewRef = useRef(view);
   viewRef.current = view;
 
   useEffect(() => {
-    mounted.current = true;
     DebugHelper.log(TAG, `Base url: ${FeedsHelper.getCatalogApiUrl()}`);
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const readState = useCallback(async (): Promise<CatalogState | null> => {
@@ -93,36 +85,24 @@ export function CatalogPage({ onChange = null }: CatalogPageProps): ReactElement
     setLoadRound((n) => n + 1);
   };
 
-  const toggle = (feed: Feed) => {
-    if (busyRef.current) return;
-    feed.subscribed = !feed.subscribed;
-    redraw();
-  };
-
   const check = async () => {
     const shown = viewRef.current;
-    if (busyRef.current || shown.kind !== 'catalog') return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await applyCatalogChanges(shown.state, getCurrentState(shown.state.catalog), repository);
-    } catch (error) {
-      DebugHelper.log(TAG, errorText(error));
-      // Part of it may be stored: the ticks start again from the database, so a second try adds nothing twice.
-      let fresh: CatalogState | null = null;
-      try {
-        fresh = await readState();
-      } catch (reloadError) {
-        DebugHelper.log(TAG, errorText(reloadError));
-      }
-      if (mounted.current) {
-        setView(fresh ? { kind: 'catalog', state: fresh } : { kind: 'error' });
-        toast('app.subscriptions.apply_failed', { durationMs: 4000, cssClass: 'tavolin-apply-failed' });
-      }
-      busyRef.current = false;
-      setBusy(false);
-      return;
-    }
+    if (shown.kind !== 'catalog') return;
+    const stored = await apply(
+      TAG,
+      () => applyCatalogChanges(shown.state, getCurrentState(shown.state.catalog), repository),
+      async () => {
+        // The ticks start again from the database, so a second try adds nothing twice.
+        let fresh: CatalogState | null = null;
+        try {
+          fresh = await readState();
+        } catch (reloadError) {
+          DebugHelper.log(TAG, errorText(reloadError));
+        }
+        if (mounted.current) setView(fresh ? { kind: 'catalog', state: fresh } : { kind: 'error' });
+      },
+    );
+    if (!stored) return;
     onChange?.();
     navigator.pop();
   };

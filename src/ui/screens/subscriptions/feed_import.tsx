@@ -1,18 +1,18 @@
 // Importing subscriptions from an OPML file: the file is chosen and read, its feeds offered by
 // category with ticks; the check action stores the ticked new ones.
-import { useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { IonContent, useIonAlert } from '@ionic/react';
 import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
 import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
 import type { OpmlEntry } from '../../../core/helpers/opml_reader';
-import type { Feed } from '../../../core/models/Feed';
 import { FeedRepository } from '../../../core/repositories/FeedRepository';
 import { getPlatform } from '../../../platform/current';
 import type { PickedFile } from '../../../platform/platform';
 import { useDiscardGuard, useNavigator } from '../../navigation/PageStack';
-import { askToDiscard, usePhraseToast } from '../../widgets/dialogs';
+import { askToDiscard } from '../../widgets/dialogs';
 import { ErrorView, PickList, PickPage, PickTabs, WaitingView, type PickTab } from './feed_pick_views';
 import { applyImport, buildImportOffer, reloadImportOffer, REFUSAL_KEYS, type ImportOffer } from './feed_import_plan';
+import { usePickApply } from './pick_apply';
 
 export interface FeedImportPageProps {
   /** Called after imported feeds were stored. */
@@ -54,23 +54,18 @@ async function fileText(file: PickedFile): Promise<string> {
 export function FeedImportPage({ onChange = null, picked = null }: FeedImportPageProps): ReactElement {
   const navigator = useNavigator();
   const [presentAlert] = useIonAlert();
-  const toast = usePhraseToast();
+  const { busy, busyRef, mounted, toggle, apply } = usePickApply();
   const repository = useMemo(() => new FeedRepository(), []);
   const [view, setView] = useState<View>({ kind: 'choosing' });
   const [selected, setSelected] = useState(0);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const entries = useRef<OpmlEntry[]>([]);
   const pickStarted = useRef(false);
-  const mounted = useRef(true);
   const viewRef = useRef(view);
   viewRef.current = view;
 
   const uncategorized = () => LanguageHelper.trans('app.subscriptions.import.uncategorized');
 
   useEffect(() => {
-    mounted.current = true;
     // One picker at a time, however often the page is drawn while it is open.
     if (pickStarted.current) return;
     pickStarted.current = true;
@@ -113,40 +108,27 @@ export function FeedImportPage({ onChange = null, picked = null }: FeedImportPag
         if (mounted.current) setView({ kind: 'error' });
       }
     })();
-    return () => {
-      mounted.current = false;
-    };
     // The picker opens once for the page's life.
   }, []);
 
-  const toggle = (feed: Feed) => {
-    if (busyRef.current) return;
-    feed.subscribed = !feed.subscribed;
-    redraw();
-  };
-
   const check = async () => {
     const shown = viewRef.current;
-    if (busyRef.current || shown.kind !== 'offer') return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await applyImport(shown.offer, repository);
-    } catch (error) {
-      DebugHelper.log(`${TAG}::applyChanges`, errorText(error));
-      // Part of it may be stored: read against the database again, so a second try stores nothing twice.
-      try {
-        const fresh = await reloadImportOffer(shown.offer, entries.current, repository, uncategorized());
-        if (mounted.current) setView({ kind: 'offer', offer: fresh });
-      } catch (reloadError) {
-        DebugHelper.log(`${TAG}::applyChanges`, errorText(reloadError));
-        if (mounted.current) setView({ kind: 'error' });
-      }
-      if (mounted.current) toast('app.subscriptions.apply_failed', { durationMs: 4000, cssClass: 'tavolin-apply-failed' });
-      busyRef.current = false;
-      setBusy(false);
-      return;
-    }
+    if (shown.kind !== 'offer') return;
+    const stored = await apply(
+      `${TAG}::applyChanges`,
+      () => applyImport(shown.offer, repository),
+      async () => {
+        // Read against the database again, so a second try stores nothing twice.
+        try {
+          const fresh = await reloadImportOffer(shown.offer, entries.current, repository, uncategorized());
+          if (mounted.current) setView({ kind: 'offer', offer: fresh });
+        } catch (reloadError) {
+          DebugHelper.log(`${TAG}::applyChanges`, errorText(reloadError));
+          if (mounted.current) setView({ kind: 'error' });
+        }
+      },
+    );
+    if (!stored) return;
     navigator.pop(true);
     onChange?.();
   };
