@@ -136,14 +136,22 @@ export async function run(): Promise<void> {
           if (i < RUNS - 1) continue;
 
           // The batch deletion from the page: the first 100 feeds ticked, then deleted.
+          // Only the rows near the visible part are in the page: tick them in order, the
+          // click scrolling each into view and the list drawing the next ones.
           const rows = page.locator('[data-testid="feed-row"]');
-          deletedIds = (await rows.evaluateAll((all) => all.slice(0, 100).map((row) => Number(row.getAttribute('data-feed-id')))));
+          const drawnIds = () => rows.evaluateAll((all) => all.map((row) => Number(row.getAttribute('data-feed-id'))));
           const box = await rows.first().boundingBox();
+          deletedIds = [(await drawnIds())[0]];
           await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
           await page.mouse.down();
           await page.waitForTimeout(650);
           await page.mouse.up();
-          for (let r = 1; r < DELETED; r++) await rows.nth(r).locator('ion-checkbox').click();
+          while (deletedIds.length < DELETED) {
+            const next = (await drawnIds()).find((id) => !deletedIds.includes(id));
+            if (next === undefined) throw new Error(`only ${deletedIds.length} feeds could be ticked`);
+            await page.locator(`[data-testid="feed-row"][data-feed-id="${next}"] ion-checkbox`).click();
+            deletedIds.push(next);
+          }
           await page.locator('ion-fab-button').first().click();
           await page.locator('ion-alert button', { hasText: 'Yes' }).click();
           const started = Date.now();

@@ -33,6 +33,7 @@ import type { FeedCategory } from '../../../core/models/FeedCategory';
 import { FeedRepository } from '../../../core/repositories/FeedRepository';
 import { unreadBadgeFontSize } from '../../factories/density_sizes';
 import { FeedFactory } from '../../factories/FeedFactory';
+import { VirtualRows } from '../../factories/VirtualRows';
 import { useDiscardGuard, useNavigator } from '../../navigation/PageStack';
 import { BackButton } from '../../widgets/BackButton';
 import { askToConfirm, usePhraseToast, useWaitingDialog } from '../../widgets/dialogs';
@@ -52,6 +53,9 @@ export interface FeedListPageProps {
 }
 
 type Kind = 'feeds' | 'categories';
+
+const ROW_HEIGHT_GUESS = 48;
+const estimateRowHeight = () => ROW_HEIGHT_GUESS;
 
 export function FeedListPage({ onChange = null }: FeedListPageProps): ReactElement {
   const navigator = useNavigator();
@@ -243,7 +247,8 @@ export function FeedListPage({ onChange = null }: FeedListPageProps): ReactEleme
           </div>
         ) : (
           <IonList lines="none" data-testid={tab === 'feeds' ? 'feeds-list' : 'categories-list'}>
-            {rows}
+            {/* Hundreds of feeds: only the rows near the visible part are drawn. */}
+            {tab === 'feeds' ? <VirtualRows rows={rows} estimateRowHeight={estimateRowHeight} /> : rows}
           </IonList>
         )}
         {(!selection.active || selectedNow > 0) && (
