@@ -84,6 +84,8 @@ const ticks = (session: AppSession) =>
 const title = (session: AppSession) => session.page.getByTestId('subscriptions-title').textContent();
 
 async function longPress(session: AppSession, target: ReturnType<typeof row>): Promise<void> {
+  // A row drawn in the tab just switched to can be in the page a frame before it is shown.
+  await target.waitFor({ state: 'visible', timeout: 5_000 });
   const box = await target.boundingBox();
   if (!box) throw new Error('no row to press');
   await session.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
