@@ -201,23 +201,24 @@ describe('subscriptions page', () => {
       await setSettings(db, { first_run: '0', sync_at_startup: '0' });
       for (const name of names) await db.insert('feeds', { name, url: `https://example.invalid/${name.replace(' ', '-')}.xml`, type: 'rss', configured: 1 });
     });
-    app = await launchApp({ dataDir: data.dataDir });
-    await app.open();
-    await waitForTestId(app, 'home-page');
-    await openSubscriptions(app);
-    const drawn = await rowNames(app, 'feed');
+    const session = await launchApp({ dataDir: data.dataDir });
+    app = session;
+    await session.open();
+    await waitForTestId(session, 'home-page');
+    await openSubscriptions(session);
+    const drawn = await rowNames(session, 'feed');
     expect(drawn[0]).toBe(names[0]);
     expect(drawn.length).toBeLessThan(names.length);
 
-    await app.page.locator('ion-content:visible').last().evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-    await expect.poll(() => rowNames(app, 'feed').then((shown) => shown.at(-1))).toBe(names.at(-1));
+    await session.page.locator('ion-content:visible').last().evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await expect.poll(() => rowNames(session, 'feed').then((shown) => shown.at(-1))).toBe(names.at(-1));
 
-    await longPress(app, row(app, 'feed', names.at(-1)!));
-    await app.page.getByTestId('selection-all').click();
-    await expect.poll(() => title(app)).toBe('150 selected');
-    await app.page.locator('ion-fab-button:visible').click();
-    await app.page.locator('ion-alert button', { hasText: 'Yes' }).click();
-    await expect.poll(() => app!.page.getByTestId('subscriptions-empty').count(), { timeout: 10_000 }).toBe(1);
+    await longPress(session, row(session, 'feed', names.at(-1)!));
+    await session.page.getByTestId('selection-all').click();
+    await expect.poll(() => title(session)).toBe('150 selected');
+    await session.page.locator('ion-fab-button:visible').click();
+    await session.page.locator('ion-alert button', { hasText: 'Yes' }).click();
+    await expect.poll(() => session.page.getByTestId('subscriptions-empty').count(), { timeout: 10_000 }).toBe(1);
     expect(withAppDb(data!.dataDir, (db) => db.prepare('SELECT COUNT(*) AS c FROM feeds').get())).toEqual({ c: 0 });
   });
 
