@@ -2,7 +2,7 @@
 // filter's options hide are counted and shown on request. Pulling down syncs the feeds the
 // filter looks at; while it exists the page is reloaded from outside after each sync.
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkDone, eye, flash, pencil } from 'ionicons/icons';
 import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
 import { FeedsHelper } from '../../../core/helpers/FeedsHelper';
@@ -17,8 +17,8 @@ import { FilterRepository } from '../../../core/repositories/FilterRepository';
 import { filterExplorePage } from '../../../core/events/live_page';
 import { FeedFactory, type ArticleTapCallback, type ViewContext } from '../../factories/FeedFactory';
 import { useNavigator } from '../../navigation/PageStack';
-import { usePhraseToast } from '../../widgets/dialogs';
 import { ExplorePage } from '../../widgets/ExploreHeader';
+import { useMarkAllRead } from '../../widgets/mark_all_read';
 import { LatestRequest } from '../reading/latest_request';
 import { FilterEditPage } from './filter_edit';
 import './filters.css';
@@ -58,8 +58,6 @@ export async function targetFeeds(repository: FeedRepository, filter: Filter): P
 
 export function FilterExplorePage({ filter: given, onChange = null }: FilterExplorePageProps): ReactElement {
   const navigator = useNavigator();
-  const toast = usePhraseToast();
-  const [presentAlert] = useIonAlert();
   const feedRepository = useMemo(() => new FeedRepository(), []);
   const requests = useMemo(() => new LatestRequest(), []);
 
@@ -70,7 +68,6 @@ export function FilterExplorePage({ filter: given, onChange = null }: FilterExpl
   const hasHidden = useRef<boolean | null>(null);
   const hiddenCount = useRef(0);
   const mounted = useRef(true);
-  const marking = useRef(false);
 
   const page = useMemo(() => {
     const loadFilterArticles = async (): Promise<void> => {
@@ -158,26 +155,18 @@ export function FilterExplorePage({ filter: given, onChange = null }: FilterExpl
     };
   }, [page]);
 
-  const markAllRead = async () => {
-    if (marking.current) return;
-    marking.current = true;
-    try {
-      const id = filterId(shownRef.current);
-      await feedRepository.updateArticles(`id IN (SELECT article_id FROM filter_articles WHERE filter_id = ${id})`, { readed: 1 });
-    } catch (error) {
-      DebugHelper.log(`${TAG}::markAllRead`, errorText(error));
-      void presentAlert({ message: LanguageHelper.trans('app.ui.error_message'), buttons: [LanguageHelper.trans('app.ui.ok')] });
-      return;
-    } finally {
-      marking.current = false;
-    }
-    toast(MARKED_READ_KEY, { cssClass: 'tavolin-snackbar tavolin-toggle-snackbar' });
-    void page.reload();
-    FiltersHelper.softRefresh();
-    FiltersHelper.softRefreshFilterList();
-    FeedsHelper.softRefresh();
-    onChange?.();
-  };
+  const markAllRead = useMarkAllRead(
+    TAG,
+    MARKED_READ_KEY,
+    () => feedRepository.updateArticles(`id IN (SELECT article_id FROM filter_articles WHERE filter_id = ${filterId(shownRef.current)})`, { readed: 1 }),
+    () => {
+      void page.reload();
+      FiltersHelper.softRefresh();
+      FiltersHelper.softRefreshFilterList();
+      FeedsHelper.softRefresh();
+      onChange?.();
+    },
+  );
 
   const edit = () => {
     void navigator.push(

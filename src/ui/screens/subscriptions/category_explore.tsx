@@ -2,7 +2,7 @@
 // edit page; from the home page it marks the category's articles read. Pulling down syncs only
 // the category's feeds.
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkDone, pencil } from 'ionicons/icons';
 import { ConfigHelper } from '../../../core/helpers/ConfigHelper';
 import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
@@ -17,8 +17,8 @@ import { FeedFactory, type ArticleTapCallback, type GroupHeaderBuilder, type Vie
 import { CategoryGlyph } from '../../factories/material_icons';
 import { useNavigator } from '../../navigation/PageStack';
 import { unreadBadgeFontSize } from '../../factories/density_sizes';
-import { usePhraseToast } from '../../widgets/dialogs';
 import { ExplorePage } from '../../widgets/ExploreHeader';
+import { useMarkAllRead } from '../../widgets/mark_all_read';
 import { UnreadBadge } from '../../widgets/unread_badge';
 import { LatestRequest } from '../reading/latest_request';
 import { CategoryEditPage } from './category_edit';
@@ -40,15 +40,12 @@ function categoryId(category: FeedCategory): number {
 
 export function CategoryExplorePage({ category: given, editable, onChange = null }: CategoryExplorePageProps): ReactElement {
   const navigator = useNavigator();
-  const toast = usePhraseToast();
-  const [presentAlert] = useIonAlert();
   const repository = useMemo(() => new FeedRepository(), []);
   const requests = useMemo(() => new LatestRequest(), []);
   const [shown, setShown] = useState<FeedCategory>(given);
   const shownRef = useRef<FeedCategory>(given);
   const [items, setItems] = useState<ReactElement[] | null>(null);
   const mounted = useRef(true);
-  const marking = useRef(false);
 
   const page = useMemo(() => {
     const headerBuilder: GroupHeaderBuilder = (_position, group) => (
@@ -106,24 +103,16 @@ export function CategoryExplorePage({ category: given, editable, onChange = null
     };
   }, [page]);
 
-  const markAllRead = async () => {
-    if (marking.current) return;
-    marking.current = true;
-    try {
-      const id = categoryId(shownRef.current);
-      await repository.updateArticles(`feed_id IN( SELECT feed_id FROM feed_category_items WHERE category_id = ${id} )`, { readed: 1 });
-    } catch (error) {
-      DebugHelper.log(`${TAG}::markAllRead`, errorText(error));
-      void presentAlert({ message: LanguageHelper.trans('app.ui.error_message'), buttons: [LanguageHelper.trans('app.ui.ok')] });
-      return;
-    } finally {
-      marking.current = false;
-    }
-    toast('app.ui.mark_all_as_read', { cssClass: 'tavolin-snackbar tavolin-toggle-snackbar' });
-    void page.reload();
-    FeedsHelper.softRefresh();
-    onChange?.();
-  };
+  const markAllRead = useMarkAllRead(
+    TAG,
+    'app.ui.mark_all_as_read',
+    () => repository.updateArticles(`feed_id IN( SELECT feed_id FROM feed_category_items WHERE category_id = ${categoryId(shownRef.current)} )`, { readed: 1 }),
+    () => {
+      void page.reload();
+      FeedsHelper.softRefresh();
+      onChange?.();
+    },
+  );
 
   const edit = () => {
     void navigator.push(
