@@ -61,6 +61,19 @@ async function pick(session: AppSession, setting: string, option: string): Promi
   await alert.waitFor({ state: 'detached' });
 }
 
+/** Opens a choice dialog and reads it; Escape only reaches a dialog once it is shown, not while it is being made. */
+async function openChoices(session: AppSession, setting: string) {
+  await session.page.getByTestId(`setting-${setting}`).click();
+  const alert = session.page.locator('ion-alert.tavolin-choice-dialog');
+  await alert.waitFor();
+  return alert;
+}
+
+async function escapeChoices(session: AppSession): Promise<void> {
+  await session.page.keyboard.press('Escape');
+  await session.page.locator('ion-alert.tavolin-choice-dialog').waitFor({ state: 'detached' });
+}
+
 describe('settings screen', () => {
   it('stores every choice and switch at once and shows what is stored', async () => {
     app = await openSettings({ layout_style: '2' });
@@ -99,22 +112,18 @@ describe('settings screen', () => {
     expect([config('auto_delete_articles'), config('ignore_articles_before')]).toEqual(['5', '0']);
 
     // The density dialog offers the densest first; the font options are drawn in their sizes.
-    await page.getByTestId('setting-layout_density').click();
-    const alert = page.locator('ion-alert.tavolin-choice-dialog');
+    const alert = await openChoices(app, 'layout_density');
     expect(await alert.locator('.alert-radio-label').allTextContents()).toEqual(['Compact', 'Normal', 'Comfortable']);
     await app.screenshot('settings-density-dialog');
-    await page.keyboard.press('Escape');
-    await alert.waitFor({ state: 'detached' });
+    await escapeChoices(app);
     expect(config('layout_density')).toBe('1');
-    await page.getByTestId('setting-article_font_size').click();
+    await openChoices(app, 'article_font_size');
     expect(await alert.locator('.alert-radio-label').evaluateAll((labels) => labels.map((l) => getComputedStyle(l).fontSize))).toEqual(['15px', '17px', '22px']);
     // The grouping dialog offers only Feed and Category.
-    await page.keyboard.press('Escape');
-    await alert.waitFor({ state: 'detached' });
-    await page.getByTestId('setting-home_group_by').click();
+    await escapeChoices(app);
+    await openChoices(app, 'home_group_by');
     expect(await alert.locator('.alert-radio-label').allTextContents()).toEqual(['Feed', 'Category']);
-    await page.keyboard.press('Escape');
-    await alert.waitFor({ state: 'detached' });
+    await escapeChoices(app);
     expect(await page.getByTestId('settings-page').count()).toBe(1);
 
     const switches: [string, string][] = [

@@ -51,7 +51,8 @@ export async function launchMarkdownMount(): Promise<MarkdownSession> {
     ...session,
     serviceRequests,
     async render(request) {
-      await page.evaluate((r) => window.__md.render(r), request);
+      const seq = await page.evaluate((r) => window.__md.render(r), request);
+      await page.locator(`body[data-rendered="${seq}"]`).waitFor({ state: 'attached' });
       await page.getByTestId('md-page').first().waitFor();
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
     },

@@ -47,14 +47,18 @@ const recording: Platform = {
 setPlatform(recording);
 setupIonicReact({ mode: 'md' });
 
-let show: (request: MountRequest) => void = () => undefined;
+let show: (request: MountRequest & { seq: number }) => void = () => undefined;
+let renders = 0;
 let rebuild: () => void = () => undefined;
 window.__md = {
   launched: [],
   pushed: [],
   orientations: [],
   messages: [],
-  render: (request) => show(request),
+  render: (request) => {
+    show({ ...request, seq: ++renders });
+    return renders;
+  },
   rebuild: () => rebuild(),
 };
 // What the stand-in players and posts tell their parent page.
@@ -72,7 +76,7 @@ function AssetPage({ path }: { path: string }): ReactElement {
 
 function MarkdownPage(): ReactElement {
   const navigator = useNavigator();
-  const [request, setRequest] = useState<MountRequest | null>(null);
+  const [request, setRequest] = useState<(MountRequest & { seq: number }) | null>(null);
   const [, setBuilds] = useState(0);
   useEffect(() => {
     rebuild = () => setBuilds((n) => n + 1);
@@ -84,6 +88,10 @@ function MarkdownPage(): ReactElement {
     };
     document.body.dataset.mounted = '1';
   }, []);
+  // A test reads the new page only after this, never the one it replaces.
+  useEffect(() => {
+    if (request) document.body.dataset.rendered = String(request.seq);
+  }, [request]);
   const theme = request?.dark ? darkTheme() : lightTheme();
   MarkdownHelper.context = {
     navigator: {

@@ -22,7 +22,8 @@ export interface MountState {
   orientations: Array<{ at: number; orientations: Orientation[] }>;
   /** Messages posted to the page by the frames. */
   messages: unknown[];
-  render(request: MountRequest): void;
+  /** Shows the request; the number it returns is written to body[data-rendered] once its page is in place. */
+  render(request: MountRequest): number;
   /** Builds the page again with the same request, as a page that rebuilds on scrolling does. */
   rebuild(): void;
 }
