@@ -1,8 +1,9 @@
 // Filters over 100 000 stored articles (200 feeds), on a copy of the benchmark database:
 // - the filter list with 50 filters and their unread counts, through the window's path (RPC to
 //   the host) beside the same query on a direct connection;
-// - a new filter of three conditions run by the filter engine over every stored article (the
-//   most the sync after a save can ask of it), beside the conditions alone, without storing;
+// - a new filter of three conditions run by the filter engine, with the 50 filters beside it, over
+//   every stored article (the most the sync after a save can ask of it), beside the plain
+//   matching of the same filters with each condition lower-casing its own text, without storing;
 // - the local re-sync a save or delete starts (prune, then the home lists from the database).
 // Each timed run also records the longest stall of the event loop, the window's responsiveness.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
@@ -12,7 +13,8 @@ import { performance } from 'node:perf_hooks';
 import BetterSqlite3 from 'better-sqlite3';
 import { ConfigHelper } from '../src/core/helpers/ConfigHelper';
 import { FeedsHelper } from '../src/core/helpers/FeedsHelper';
-import { conditionsMatch, FiltersHelper } from '../src/core/helpers/FiltersHelper';
+import { FiltersHelper } from '../src/core/helpers/FiltersHelper';
+import type { FeedArticle } from '../src/core/models/FeedArticle';
 import { Filter } from '../src/core/models/Filter';
 import { FilterCondition } from '../src/core/models/FilterCondition';
 import { FeedRepository } from '../src/core/repositories/FeedRepository';
@@ -74,6 +76,21 @@ function newFilter(): Filter {
   return filter;
 }
 
+/** The matching rule in its plainest form, the baseline: every condition lower-cases its own text. */
+function plainMatch(filter: Filter, article: FeedArticle): boolean {
+  const title = article.title ?? '';
+  const description = article.description ?? '';
+  const content = article.content ?? '';
+  const texts: Record<string, string> = {
+    title,
+    description,
+    content,
+    description_content: `${description} ${content}`,
+    any: `${title} ${description} ${content}`,
+  };
+  return filter.conditions.some((condition) => (texts[condition.field] ?? '').toLowerCase().includes(condition.value.toLowerCase()) === condition.match);
+}
+
 async function withPlatform<T>(platform: Platform, fn: () => Promise<T>): Promise<T> {
   await bind(platform);
   // The settings store keeps the connection it opened first.
@@ -107,19 +124,31 @@ export async function run(): Promise<void> {
 
       // The new filter over every stored article, through the window's path.
       const filter = newFilter();
-      const conditionsOnly = await watched(async () => {
-        matches = 0;
-        for (const article of articles) if (filter.match(article) && conditionsMatch(filter, article)) matches++;
-      });
       const repository = new FilterRepository();
       await repository.saveFilter(filter);
       await FiltersHelper.init();
+      const filters = FiltersHelper._filters ?? [];
+      let plainMatches = 0;
+      const plain = await watched(async () => {
+        for (const article of articles) {
+          for (const each of filters) {
+            if (!each.match(article) || !plainMatch(each, article)) continue;
+            plainMatches++;
+            if (each.id === filter.id) matches++;
+          }
+        }
+      });
+      const db = await repository.getDatabase();
+      const countRows = async () => Number((await db.rawQuery('SELECT COUNT(*) AS n FROM filter_articles'))[0]?.n);
+      const rowsBefore = await countRows();
       const engine = await watched(async () => {
         await FiltersHelper.runFiltersOver(articles);
       });
-      const stored = await (await repository.getDatabase()).rawQuery('SELECT COUNT(*) AS n FROM filter_articles WHERE filter_id = ?', [filter.id]);
+      const stored = await db.rawQuery('SELECT COUNT(*) AS n FROM filter_articles WHERE filter_id = ?', [filter.id]);
       if (Number(stored[0]?.n) !== matches) throw new Error(`Stored ${String(stored[0]?.n)} matches, expected ${matches}`);
-      rows.push([`conditions alone, ${matches} of ${ARTICLES} match`, ms(conditionsOnly.ms), '', ms(conditionsOnly.stallMs), 'baseline']);
+      const added = (await countRows()) - rowsBefore;
+      if (added !== plainMatches) throw new Error(`Stored ${added} matches in all, the plain matching found ${plainMatches}`);
+      rows.push([`plain matching of ${filters.length} filters, no storing (${matches} of ${ARTICLES} match the new one)`, ms(plain.ms), '', ms(plain.stallMs), 'baseline']);
       rows.push([`filter engine: match and store (${matches} stores)`, '', ms(engine.ms), ms(engine.stallMs), `< 1000 ms: ${engine.ms < 1000 ? 'met' : 'NOT met'}`]);
 
       // The local re-sync that the edit page starts, with the home page listening.

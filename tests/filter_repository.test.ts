@@ -242,6 +242,43 @@ describe("a filter's matches", () => {
     const rows = await db.rawQuery('SELECT article_id, filter_id, notified FROM filter_articles');
     expect(rows).toEqual([{ article_id: article.id, filter_id: filter.id, notified: 0 }]);
   });
+
+  it('stores many matches in one go: each new pair once and in order, stored pairs left as they are', async () => {
+    const feed = await insertFeed('one');
+    const [a, b, c] = [new FeedArticle(await insertArticle(feed)), new FeedArticle(await insertArticle(feed)), new FeedArticle(await insertArticle(feed))];
+    const filter = newFilter('f', [A()]);
+    const other = newFilter('g', [B()]);
+    await repo.saveFilter(filter);
+    await repo.saveFilter(other);
+    await db.execute('INSERT INTO filter_articles (article_id, filter_id, notified) VALUES (?, ?, 1)', [a.id, filter.id]);
+
+    await repo.storeFilteredArticles([
+      { article: c, filter },
+      { article: a, filter },
+      { article: c, filter },
+      { article: a, filter: other },
+      { article: b, filter },
+    ]);
+
+    const rows = await db.rawQuery('SELECT article_id, filter_id, notified FROM filter_articles ORDER BY id');
+    expect(rows).toEqual([
+      { article_id: a.id, filter_id: filter.id, notified: 1 },
+      { article_id: c.id, filter_id: filter.id, notified: 0 },
+      { article_id: a.id, filter_id: other.id, notified: 0 },
+      { article_id: b.id, filter_id: filter.id, notified: 0 },
+    ]);
+  });
+
+  it('stores none of many matches when one of them cannot be stored', async () => {
+    const feed = await insertFeed('one');
+    const [a, b] = [new FeedArticle(await insertArticle(feed)), new FeedArticle(await insertArticle(feed))];
+    const filter = newFilter('f', [A()]);
+    await repo.saveFilter(filter);
+    await db.execute(`CREATE TRIGGER refuse_b BEFORE INSERT ON filter_articles WHEN NEW.article_id = ${b.id} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+
+    await expect(repo.storeFilteredArticles([{ article: a, filter }, { article: b, filter }])).rejects.toThrow('refused');
+    expect(await db.rawQuery('SELECT * FROM filter_articles')).toEqual([]);
+  });
 });
 
 describe('saving an existing filter', () => {

@@ -89,6 +89,14 @@ describe('matching an article against the conditions', () => {
     ],
     ['an unknown field examines empty text', [cond('link', true, 'http')], { title: 'http' }, false],
     ['no conditions never match', [], { title: 'anything' }, false],
+    ['accented capitals match small letters', [cond('title', true, 'ÉTÉ À')], { title: 'un été à Paris' }, true],
+    ['capitals in the text match a value in small letters', [cond('content', true, 'straße')], { content: 'DIE STRAßE' }, true],
+    ['a capital sigma inside a longer word', [cond('title', true, 'ΟΔΟΣ')], { title: 'ΟΔΟΣΤΡΩΜΑ' }, true],
+    ['a capital sigma ending a word is σ', [cond('any', true, 'οδοσ κ')], { title: 'ΟΔΟΣ', description: 'Κ' }, true],
+    ['each condition tests its own value on a shared text', [cond('title', false, 'a'), cond('title', true, 'zz')], { title: 'Abc' }, false],
+    ['"any" of an empty article is two blanks', [cond('any', true, '  ')], {}, true],
+    ['"description_content" keeps its blank when both are absent', [cond('description_content', true, ' ')], { title: 'x' }, true],
+    ['an empty title is searched as empty text', [cond('title', true, 'a')], { title: '', content: 'a' }, false],
   ])('%s', (_case, conditions, fields, expected) => {
     expect(conditionsMatch(filterOf(conditions), article(fields))).toBe(expected);
   });
@@ -256,6 +264,18 @@ describe('FiltersHelper.runFiltersOver', () => {
     await FiltersHelper.runFiltersOver(articles);
     const batched = await storedRows();
 
+    // Each filter's rule worked out from how the fixture was built (article i is articles[i]).
+    const expected = new Set<string>();
+    const filters = new Map((FiltersHelper._filters ?? []).map((filter) => [filter.name, filter.id]));
+    for (let i = 0; i < 1300; i++) {
+      const inNews = i % 3 !== 0;
+      const id = articles[i].id;
+      if (i % 5 === 0 || i % 2 === 1) expected.add(`${id}:${filters.get('any')}`);
+      if (!inNews && String(i).includes('7')) expected.add(`${id}:${filters.get('feed')}`);
+      if (inNews && i % 5 === 0 && String(i).startsWith('1')) expected.add(`${id}:${filters.get('category')}`);
+    }
+    for (const filterId of filters.values()) expected.add(`${articles[5].id}:${filterId}`);
+    expect(new Set(batched.map((row) => `${row.article_id}:${row.filter_id}`))).toEqual(expected);
     // Enough matches for more than one batch, and the earlier match not stored twice.
     expect(oneByOne.length).toBeGreaterThan(500);
     expect(oneByOne.filter((row) => row.article_id === articles[5].id)).toHaveLength(4);
@@ -265,7 +285,7 @@ describe('FiltersHelper.runFiltersOver', () => {
   it('ends with the error of a failing store', async () => {
     const articles = await fixture();
     await FiltersHelper.init();
-    vi.spyOn(db, 'batch').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(db, 'execute').mockRejectedValueOnce(new Error('disk full'));
     await expect(FiltersHelper.runFiltersOver(articles)).rejects.toThrow('disk full');
   });
 });

@@ -1,6 +1,5 @@
 import type { FeedArticle } from '../models/FeedArticle';
 import type { Filter } from '../models/Filter';
-import type { FilterCondition } from '../models/FilterCondition';
 import { FilterRepository } from '../repositories/FilterRepository';
 import { DebugHelper, errorText } from './DebugHelper';
 import { LanguageHelper } from './LanguageHelper';
@@ -20,36 +19,71 @@ function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** The article text a condition looks at; absent parts count as empty. */
-function fieldText(article: FeedArticle, field: string): string {
-  const title = article.title ?? '';
-  const description = article.description ?? '';
-  const content = article.content ?? '';
-  switch (field) {
-    case 'title':
-      return title;
-    case 'description':
-      return description;
-    case 'content':
-      return content;
-    case 'description_content':
-      return `${description} ${content}`;
-    case 'any':
-      return `${title} ${description} ${content}`;
-    default:
-      return '';
+const CAPITAL_SIGMA = /\u03a3/g;
+
+/**
+ * Lower case letter by letter. JavaScript's own lower-casing is that, but for one letter whose
+ * mapping hangs on its neighbours: Σ becomes ς at the end of a word, so "ΟΔΟΣ" would not be
+ * found inside "ΟΔΟΣΤΡΩΜΑ". Here Σ is σ wherever it stands.
+ */
+function lowerCase(text: string): string {
+  return (text.includes('\u03a3') ? text.replace(CAPITAL_SIGMA, '\u03c3') : text).toLowerCase();
+}
+
+/**
+ * The lower-cased texts of one article that conditions look at, each made once however many
+ * filters read it; absent parts count as empty. Lower-casing the parts and then joining them
+ * gives the lower-cased joined text, as every letter is mapped on its own.
+ */
+class LoweredTexts {
+  private title: string | undefined;
+  private description: string | undefined;
+  private content: string | undefined;
+  private descriptionContent: string | undefined;
+  private any: string | undefined;
+
+  constructor(private readonly article: FeedArticle) {}
+
+  of(field: string): string {
+    switch (field) {
+      case 'title':
+        return (this.title ??= lowerCase(this.article.title ?? ''));
+      case 'description':
+        return (this.description ??= lowerCase(this.article.description ?? ''));
+      case 'content':
+        return (this.content ??= lowerCase(this.article.content ?? ''));
+      case 'description_content':
+        return (this.descriptionContent ??= `${this.of('description')} ${this.of('content')}`);
+      case 'any':
+        return (this.any ??= `${this.of('title')} ${this.of('description_content')}`);
+      default:
+        return '';
+    }
   }
 }
 
-/** Contains the value, ignoring case, exactly when the condition asks for it to. */
-function conditionHolds(condition: FilterCondition, article: FeedArticle): boolean {
-  const contains = fieldText(article, condition.field).toLowerCase().includes(condition.value.toLowerCase());
-  return contains === condition.match;
+/** A condition with its value lower-cased once for a whole run. */
+interface PreparedCondition {
+  readonly field: string;
+  readonly value: string;
+  readonly match: boolean;
 }
 
-/** Any one condition is enough; a filter without conditions matches nothing. */
+function prepareConditions(filter: Filter): PreparedCondition[] {
+  return filter.conditions.map(({ field, value, match }) => ({ field, value: lowerCase(value), match }));
+}
+
+/** Any one condition is enough: the text contains the value, ignoring case, exactly when it asks for it to. */
+function anyConditionHolds(conditions: readonly PreparedCondition[], texts: LoweredTexts): boolean {
+  for (const condition of conditions) {
+    if (texts.of(condition.field).includes(condition.value) === condition.match) return true;
+  }
+  return false;
+}
+
+/** A filter without conditions matches nothing. */
 export function conditionsMatch(filter: Filter, article: FeedArticle): boolean {
-  return filter.conditions.some((condition) => conditionHolds(condition, article));
+  return anyConditionHolds(prepareConditions(filter), new LoweredTexts(article));
 }
 
 function replaceAll(text: string, placeholder: string, value: string): string {
@@ -86,9 +120,10 @@ export class FiltersHelper {
     const filters = FiltersHelper._filters ?? [];
     // A match names the article by its row id; an unsaved article has nothing to record.
     if (article.id === null || article.id === undefined) return;
+    const texts = new LoweredTexts(article);
     for (const filter of filters) {
       if (!filter.match(article)) continue;
-      if (!conditionsMatch(filter, article)) continue;
+      if (!anyConditionHolds(prepareConditions(filter), texts)) continue;
       await FiltersHelper._storeFilterArticle(article, filter);
     }
   }
@@ -101,15 +136,16 @@ export class FiltersHelper {
    */
   static async runFiltersOver(articles: Iterable<FeedArticle>): Promise<void> {
     if (FiltersHelper._filters === null) await FiltersHelper.init();
-    const filters = FiltersHelper._filters ?? [];
+    const filters = (FiltersHelper._filters ?? []).map((filter) => ({ filter, conditions: prepareConditions(filter) }));
     const repository = FiltersHelper.repository();
     let pending: Array<{ article: FeedArticle; filter: Filter }> = [];
     let sliceStart = Date.now();
     let seen = 0;
     for (const article of articles) {
       if (article.id !== null && article.id !== undefined) {
-        for (const filter of filters) {
-          if (filter.match(article) && conditionsMatch(filter, article)) pending.push({ article, filter });
+        const texts = new LoweredTexts(article);
+        for (const { filter, conditions } of filters) {
+          if (filter.match(article) && anyConditionHolds(conditions, texts)) pending.push({ article, filter });
         }
       }
       if (pending.length >= STORES_PER_BATCH) {

@@ -26,6 +26,19 @@ const STORE_MATCH_SQL =
   'INSERT INTO filter_articles (article_id, filter_id) SELECT ?, ? ' +
   'WHERE NOT EXISTS (SELECT 1 FROM filter_articles WHERE article_id = ? AND filter_id = ?) LIMIT 1';
 
+/**
+ * `STORE_MATCH_SQL` for many pairs in one statement: each row of the list is inserted unless its
+ * pair is stored already. The list must hold each pair once, as the test reads the table as it
+ * stood before the statement.
+ */
+function storeMatchesSql(pairs: number): string {
+  const rows = new Array<string>(pairs).fill('(?, ?)').join(', ');
+  return (
+    `INSERT INTO filter_articles (article_id, filter_id) SELECT v.column1, v.column2 FROM (VALUES ${rows}) AS v ` +
+    'WHERE NOT EXISTS (SELECT 1 FROM filter_articles m WHERE m.article_id = v.column1 AND m.filter_id = v.column2)'
+  );
+}
+
 /** Ids are written into clause text or compared with ids, so anything but an integer is refused. */
 function clauseId(id: unknown, what = 'filter id'): number {
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new TypeError(`Invalid ${what}: ${String(id)}`);
@@ -174,13 +187,24 @@ export class FilterRepository extends DatabaseHelper {
     await db.execute(STORE_MATCH_SQL, [article.id, filter.id, article.id, filter.id]);
   }
 
-  /** `storeFilteredArticle` for each pair, in order, in one transaction sent as one message. */
+  /**
+   * `storeFilteredArticle` for each pair, in order, as one statement: all of them are stored or,
+   * when it fails, none.
+   */
   async storeFilteredArticles(matches: ReadonlyArray<{ article: FeedArticle; filter: Filter }>): Promise<void> {
-    if (matches.length === 0) return;
+    const seen = new Set<string>();
+    const args: number[] = [];
+    for (const { article, filter } of matches) {
+      const articleId = clauseId(article.id, 'article id');
+      const filterId = clauseId(filter.id);
+      const pair = `${articleId}:${filterId}`;
+      if (seen.has(pair)) continue;
+      seen.add(pair);
+      args.push(articleId, filterId);
+    }
+    if (args.length === 0) return;
     const db = await this.getDatabase();
-    await db.batch(
-      matches.map(({ article, filter }) => ({ sql: STORE_MATCH_SQL, args: [article.id, filter.id, article.id, filter.id] })),
-    );
+    await db.execute(storeMatchesSql(args.length / 2), args);
   }
 
   async markAllAsNotified(): Promise<void> {
