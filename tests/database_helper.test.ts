@@ -58,6 +58,19 @@ describe('DatabaseHelper', () => {
     ]);
   });
 
+  it('gives a database made at version 1 before the readed index that index, running no script', async () => {
+    await new DatabaseHelper().getDatabase();
+    await DatabaseHelper.resetForTests();
+    const raw = new BetterSqlite3(join(env.dataDir, 'app.db'));
+    raw.exec('DROP INDEX feed_articles_readed');
+    raw.close();
+    const { result: db, lines } = await captureLog(() => new DatabaseHelper().getDatabase());
+    expect(lines.filter((l) => l.includes('executeFromFile'))).toEqual([]);
+    expect(await db.rawQuery("SELECT sql FROM sqlite_master WHERE name = 'feed_articles_readed'")).toEqual([
+      { sql: 'CREATE INDEX feed_articles_readed ON feed_articles (readed)' },
+    ]);
+  });
+
   it.each([
     { stored: 2, scripts: ['database/migrations/001_up.sql'] },
     { stored: 3, scripts: [] },
@@ -102,6 +115,18 @@ describe('DatabaseHelper scripts', () => {
     expect(await db.rawQuery('SELECT x FROM a')).toEqual([{ x: 'p\\;q' }]);
     expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'b'")).toHaveLength(1);
     expect(await db.getVersion()).toBe(1);
+  });
+
+  it('opens a database whose index cannot be made, saying so', async () => {
+    writeFileSync(join(dir, 'database/install.sql'), 'CREATE TABLE a (x TEXT);');
+    writeFileSync(join(dir, 'database/migrations/001_up.sql'), '');
+    env = await useTestPlatform({ assetsDir: dir });
+    const { result: db, lines } = await captureLog(() => new DatabaseHelper().getDatabase());
+    expect(await db.getVersion()).toBe(1);
+    expect(lines.filter((l) => l.includes('FAILED'))).toEqual([
+      expect.stringMatching(/^\[DatabaseHelper\\getDatabase\\openDatabase::onOpen\] CREATE INDEX IF NOT EXISTS feed_articles_readed .* FAILED: .*feed_articles/),
+    ]);
+    expect(lines.at(-1)).toBe('DatabaseHelper\\getDatabase\\openDatabase::onOpen');
   });
 
   it('fails the opening and keeps version 0 when a script is missing, then opens anew', async () => {

@@ -1,10 +1,16 @@
 import { Constants } from '../../constants';
 import { getPlatform } from '../../platform/current';
 import type { Database, SqlExecutor } from '../../platform/platform';
-import { DebugHelper } from './DebugHelper';
+import { DebugHelper, errorText } from './DebugHelper';
 
 const CURRENT_VERSION = 1;
 const DATABASE_NAME = 'app.db';
+/**
+ * Indexes that migrations/001_up.sql gained after databases had been made at version 1. Those
+ * stay at version 1, so the script never runs for them again; each is made at open when missing
+ * (when present, the statement needs no lock).
+ */
+const LATE_INDEXES = ['CREATE INDEX IF NOT EXISTS feed_articles_readed ON feed_articles (readed)'];
 
 function joinPath(dir: string, name: string): string {
   return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
@@ -68,6 +74,12 @@ export class DatabaseHelper extends Constants {
           }
           await txn.setVersion(CURRENT_VERSION);
         });
+      }
+      for (const statement of LATE_INDEXES) {
+        // Without one a list only takes longer: the opening goes on.
+        await db.execute(statement).catch((error: unknown) =>
+          DebugHelper.log('DatabaseHelper\\getDatabase\\openDatabase::onOpen', `${statement} FAILED: ${errorText(error)}`),
+        );
       }
       DebugHelper.log('DatabaseHelper\\getDatabase\\openDatabase::onOpen');
       return db;
