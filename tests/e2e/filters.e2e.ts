@@ -65,6 +65,11 @@ function matchedTitles(filterName: string): string[] {
   );
 }
 
+/** What the page's script policy refused so far (Chromium logs each refusal to the console). */
+function policyViolations(app: AppSession): string[] {
+  return app.consoleLines.filter((line) => line.includes('Content Security Policy'));
+}
+
 async function closeAlert(app: AppSession, text: string): Promise<void> {
   await app.page.locator('ion-alert button', { hasText: text }).click();
   await app.page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -115,6 +120,8 @@ describe('a filter from creation to its matches', () => {
     expect(matchedTitles('Rust news')).toEqual(['Rust 1.0 released', 'Rust in the kernel']);
     await expect.poll(() => filterNotifications(), { timeout: 10_000 }).toEqual([expect.stringContaining('Rust news: 2 new articles')]);
     await app.screenshot('filter-list');
+    // Saving, and the list drawing its new row, set no inline handler the policy refuses.
+    expect(policyViolations(app)).toEqual([]);
 
     // One match read elsewhere: the filter hides it, and offers it.
     withAppDb(data!.dataDir, (db) => db.prepare("UPDATE feed_articles SET readed = 1 WHERE title = 'Rust in the kernel'").run());
@@ -169,6 +176,7 @@ describe('a filter from creation to its matches', () => {
     await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(0);
     await explore.getByTestId('explore-empty').waitFor();
     await app.screenshot('filter-explore-changed');
+    expect(policyViolations(app)).toEqual([]);
   });
 });
 
@@ -229,6 +237,8 @@ describe('deleting filters from the list', () => {
       }
       expect(db.prepare('SELECT COUNT(*) AS n FROM filter_articles').get()).toEqual({ n: 1 });
     });
+    // Rows with their long press, drawn and redrawn through the selection, set no refused inline handler.
+    expect(policyViolations(app)).toEqual([]);
   });
 
   it('says so when a save fails, and keeps the edit page open', async () => {

@@ -5,7 +5,7 @@
 //   const selection = useSelection<'feeds' | 'categories'>();
 //   const press = useLongPress(() => selection.enter('feeds', everything, feed), () => open(feed));
 //   <IonItem {...press} />
-import { useMemo, useReducer, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useMemo, useReducer, useRef } from 'react';
 import { LanguageHelper } from '../../core/helpers/LanguageHelper';
 
 export interface Checkable {
@@ -73,16 +73,17 @@ export function useSelection<K extends string>(): SelectionController<K> {
 }
 
 export interface LongPressHandlers {
-  onPointerDown(event: ReactPointerEvent): void;
-  onPointerMove(event: ReactPointerEvent): void;
-  onPointerUp(): void;
-  onPointerLeave(): void;
-  onPointerCancel(): void;
-  onContextMenu(event: { preventDefault(): void }): void;
+  /** Where the pointer listeners go: the item element. */
+  ref(element: HTMLElement | null): void;
   onClick(): void;
 }
 
-/** Pointer handlers that tell a tap from a press held about half a second. */
+/**
+ * Pointer handlers that tell a tap from a press held about half a second. The pointer listeners
+ * are added to the element itself rather than handed over as props: Ionic's components probe
+ * every camel-cased event prop (onPointerDown, onContextMenu) by setting it as an inline handler
+ * attribute on a scratch element, which the page's script policy refuses and reports.
+ */
 export function useLongPress(onLongPress: () => void, onTap: () => void): LongPressHandlers {
   const latest = useRef({ onLongPress, onTap });
   latest.current = { onLongPress, onTap };
@@ -92,29 +93,47 @@ export function useLongPress(onLongPress: () => void, onTap: () => void): LongPr
       if (state.current.timer !== null) clearTimeout(state.current.timer);
       state.current.timer = null;
     };
-    return {
-      onPointerDown(event) {
-        if (event.button !== 0) return;
-        clear();
-        state.current = {
-          x: event.clientX,
-          y: event.clientY,
-          fired: false,
-          timer: setTimeout(() => {
-            state.current.timer = null;
-            state.current.fired = true;
-            latest.current.onLongPress();
-          }, LONG_PRESS_MS),
-        };
-      },
-      onPointerMove(event) {
-        if (Math.hypot(event.clientX - state.current.x, event.clientY - state.current.y) > LONG_PRESS_SLOP_PX) clear();
-      },
-      onPointerUp: clear,
-      onPointerLeave: clear,
-      onPointerCancel: clear,
+    const listeners: Array<[string, (event: Event) => void]> = [
+      [
+        'pointerdown',
+        (event) => {
+          const pointer = event as PointerEvent;
+          if (pointer.button !== 0) return;
+          clear();
+          state.current = {
+            x: pointer.clientX,
+            y: pointer.clientY,
+            fired: false,
+            timer: setTimeout(() => {
+              state.current.timer = null;
+              state.current.fired = true;
+              latest.current.onLongPress();
+            }, LONG_PRESS_MS),
+          };
+        },
+      ],
+      [
+        'pointermove',
+        (event) => {
+          const pointer = event as PointerEvent;
+          if (Math.hypot(pointer.clientX - state.current.x, pointer.clientY - state.current.y) > LONG_PRESS_SLOP_PX) clear();
+        },
+      ],
+      ['pointerup', clear],
+      ['pointerleave', clear],
+      ['pointercancel', clear],
       // A held touch opens the context menu; the press has its own meaning here.
-      onContextMenu: (event) => event.preventDefault(),
+      ['contextmenu', (event) => event.preventDefault()],
+    ];
+    let attached: HTMLElement | null = null;
+    return {
+      ref(element) {
+        if (element === attached) return;
+        for (const [type, listener] of listeners) attached?.removeEventListener(type, listener);
+        if (element === null) clear();
+        attached = element;
+        for (const [type, listener] of listeners) attached?.addEventListener(type, listener);
+      },
       onClick() {
         if (state.current.fired) {
           state.current.fired = false;
