@@ -179,6 +179,31 @@ describe('feed changes', () => {
     expect(await memberships()).toEqual([[kept, expect.any(Number)]]);
   });
 
+  it('deleteFeeds of more feeds than one statement lists deletes them all, or none when the last one fails', async () => {
+    await db.execute("WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1201) INSERT INTO feeds (name) SELECT 'Feed ' || i FROM n");
+    await db.execute("INSERT INTO feed_articles (feed_id, title) SELECT id, 'Story' FROM feeds");
+    await db.execute('INSERT INTO filter_articles (article_id, filter_id) SELECT id, 1 FROM feed_articles');
+    const category = await insertCategory(db, 'All');
+    await db.execute('INSERT INTO feed_category_items (feed_id, category_id) SELECT id, ? FROM feeds', [category]);
+    const ids = (await db.rawQuery('SELECT id FROM feeds ORDER BY id')).map((row) => Number(row.id));
+    const gone = ids.slice(0, 1200);
+    const left = async () => ({
+      feeds: await count(db, 'SELECT COUNT(*) FROM feeds'),
+      articles: await count(db, 'SELECT COUNT(*) FROM feed_articles'),
+      matches: await count(db, 'SELECT COUNT(*) FROM filter_articles'),
+      memberships: await count(db, 'SELECT COUNT(*) FROM feed_category_items'),
+    });
+
+    await db.execute(`CREATE TRIGGER fail_delete BEFORE DELETE ON feeds WHEN old.id = ${gone.at(-1)} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    await expect(repo.deleteFeeds(gone)).rejects.toThrow(/refused/);
+    expect(await left()).toEqual({ feeds: 1201, articles: 1201, matches: 1201, memberships: 1201 });
+
+    await db.execute('DROP TRIGGER fail_delete');
+    await repo.deleteFeeds(gone);
+    expect(await left()).toEqual({ feeds: 1, articles: 1, matches: 1, memberships: 1 });
+    expect((await repo.getFeedsList()).map((f) => f.id)).toEqual([ids[1200]]);
+  });
+
   it('deleteCategories removes the categories and their memberships; their feeds stay', async () => {
     const feed = await insertFeed(db, 'F');
     const [one, two, kept] = [await insertCategory(db, 'One', [feed]), await insertCategory(db, 'Two'), await insertCategory(db, 'Kept')];

@@ -7,8 +7,10 @@ import { getPlatform } from '../../platform/current';
 import type { BatchStatement, ColumnMap, Row, SqlArg, SqlExecutor } from '../../platform/platform';
 import {
   deleteCatalogFeedRows,
+  deleteCategoriesStatements,
   deleteCategoryRows,
   deleteFeedRows,
+  deleteFeedsStatements,
   findCategoryMerges,
   mergeCategoryRows,
   replaceCategoryFeeds,
@@ -187,9 +189,7 @@ export class FeedRepository extends DatabaseHelper {
   async deleteFeeds(ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;
     const db = await this.getDatabase();
-    await db.transaction(async (txn) => {
-      for (const id of ids) await deleteFeedRows(txn, id);
-    });
+    await db.batch(deleteFeedsStatements(ids.map((id) => requireId(id, 'deleteFeeds'))));
   }
 
   /** The feed of a catalog id, and its catalog category when no other feed is left in it. */
@@ -272,9 +272,7 @@ export class FeedRepository extends DatabaseHelper {
   async deleteCategories(ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;
     const db = await this.getDatabase();
-    await db.transaction(async (txn) => {
-      for (const id of ids) await deleteCategoryRows(txn, id);
-    });
+    await db.batch(deleteCategoriesStatements(ids.map((id) => requireId(id, 'deleteCategories'))));
   }
 
   async getCategoryFeedCount(category: FeedCategory): Promise<number> {

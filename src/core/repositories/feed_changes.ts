@@ -1,7 +1,7 @@
 // Changes that span several statements, written against an executor so that the repository can
 // run each group inside one transaction (where only the transaction's executor may be used).
 import type { Feed } from '../models/Feed';
-import type { SqlExecutor } from '../../platform/platform';
+import type { BatchStatement, SqlExecutor } from '../../platform/platform';
 import { intOrNull, textOrNull } from './sql_values';
 
 /** A feed with its articles, their filter matches and its memberships. */
@@ -10,6 +10,40 @@ export async function deleteFeedRows(txn: SqlExecutor, feedId: number): Promise<
   await txn.execute('DELETE FROM feed_articles WHERE feed_id = ?', [feedId]);
   await txn.execute('DELETE FROM feed_category_items WHERE feed_id = ?', [feedId]);
   await txn.execute('DELETE FROM feeds WHERE id = ?', [feedId]);
+}
+
+// Ids bound per statement: far below SQLite's limit on bound values, and one statement per table
+// for any selection a user makes by hand.
+const IDS_PER_STATEMENT = 500;
+
+function inChunks(ids: readonly number[], each: (marks: string, chunk: number[]) => BatchStatement[]): BatchStatement[] {
+  const statements: BatchStatement[] = [];
+  for (let from = 0; from < ids.length; from += IDS_PER_STATEMENT) {
+    const chunk = ids.slice(from, from + IDS_PER_STATEMENT);
+    statements.push(...each(chunk.map(() => '?').join(', '), chunk));
+  }
+  return statements;
+}
+
+/**
+ * The statements that delete feeds as `deleteFeedRows` deletes one, a few per table for all of
+ * them: sent as one batch, a selection of hundreds costs one message, not four per feed.
+ */
+export function deleteFeedsStatements(ids: readonly number[]): BatchStatement[] {
+  return inChunks(ids, (marks, args) => [
+    { sql: `DELETE FROM filter_articles WHERE article_id IN (SELECT id FROM feed_articles WHERE feed_id IN (${marks}))`, args },
+    { sql: `DELETE FROM feed_articles WHERE feed_id IN (${marks})`, args },
+    { sql: `DELETE FROM feed_category_items WHERE feed_id IN (${marks})`, args },
+    { sql: `DELETE FROM feeds WHERE id IN (${marks})`, args },
+  ]);
+}
+
+/** The statements that delete categories as `deleteCategoryRows` deletes one. */
+export function deleteCategoriesStatements(ids: readonly number[]): BatchStatement[] {
+  return inChunks(ids, (marks, args) => [
+    { sql: `DELETE FROM feed_category_items WHERE category_id IN (${marks})`, args },
+    { sql: `DELETE FROM feed_categories WHERE id IN (${marks})`, args },
+  ]);
 }
 
 /** A category and its memberships; its feeds stay, in no category. */
