@@ -56,10 +56,18 @@ async function lists(): Promise<string[]> {
   return [];
 }
 
-/** Notes, in the page, when the home's first tile and later the subscriptions list are drawn. */
+/**
+ * Notes, in the page, when the home's first tile and later the subscriptions list are drawn, and
+ * keeps a timeline of what happens after the tap and during the deletion: the drawer closing,
+ * the history step, scripts fetched, database messages, long tasks, and what appears.
+ */
 function markFrames(): void {
-  const marks = { homeDrawn: null as number | null, tapAt: null as number | null, listDrawn: null as number | null, longestFrame: 0, watching: false };
+  const marks = { homeDrawn: null as number | null, tapAt: null as number | null, listDrawn: null as number | null, longestFrame: 0, watching: false, tracingDeletion: false, trace: [] as [number, string][] };
   (window as unknown as { __marks: typeof marks }).__marks = marks;
+  const tracing = () => (marks.tapAt !== null && marks.listDrawn === null) || marks.tracingDeletion;
+  const note = (what: string, at = performance.now()) => {
+    if (tracing()) marks.trace.push([at, what]);
+  };
   const drawn = (selector: string, done: (t: number) => void) => {
     const observer = new MutationObserver(() => {
       if (!document.querySelector(selector)) return;
@@ -74,10 +82,49 @@ function markFrames(): void {
     (event) => {
       if (marks.tapAt !== null || !(event.target as Element).closest?.('[data-testid="drawer-subscriptions"]')) return;
       marks.tapAt = performance.now();
-      drawn('[data-testid="feeds-list"] [data-testid="feed-row"]', (t) => (marks.listDrawn = t));
+      note('tap');
+      drawn('[data-testid="feeds-list"] [data-testid="feed-row"]', (t) => {
+        note('first row painted', t);
+        marks.listDrawn = t;
+      });
     },
     true,
   );
+  // What appears and goes, by selector, while tracing.
+  const shown = new Map<string, boolean>();
+  const watched = ['[data-testid="page-loading"]', '[data-testid="subscriptions-loading"]', '[data-testid="subscriptions-page"]', '[data-testid="feed-row"]', 'ion-alert', 'ion-loading'];
+  new MutationObserver(() => {
+    if (!tracing()) return;
+    for (const selector of watched) {
+      const now = document.querySelector(selector) !== null;
+      if (now !== (shown.get(selector) ?? false)) note(`${now ? '+' : '-'} ${selector}`);
+      shown.set(selector, now);
+    }
+  }).observe(document, { childList: true, subtree: true });
+  window.addEventListener('popstate', () => note('popstate'));
+  document.addEventListener('ionDidClose', () => note('drawer closed'));
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!tracing() || !entry.name.endsWith('.js')) continue;
+      const resource = entry as PerformanceResourceTiming;
+      note(`script ${entry.name.split('/').pop()} requested`, resource.startTime);
+      note(`script ${entry.name.split('/').pop()} arrived (${Math.round(resource.encodedBodySize / 1024)} KB)`, resource.responseEnd);
+    }
+  }).observe({ type: 'resource', buffered: false });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) note(`long task ${Math.round(entry.duration)} ms`, entry.startTime);
+  }).observe({ type: 'longtask' });
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args: ConstructorParameters<typeof WebSocket>) {
+      super(...args);
+      this.addEventListener('message', () => note('rpc answer'));
+    }
+    send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
+      note('rpc send');
+      super.send(data);
+    }
+  };
   let last = performance.now();
   const frame = (now: number) => {
     if (marks.watching) marks.longestFrame = Math.max(marks.longestFrame, now - last);
@@ -87,8 +134,31 @@ function markFrames(): void {
   requestAnimationFrame(frame);
 }
 
-type Marks = { homeDrawn: number | null; tapAt: number | null; listDrawn: number | null; longestFrame: number; watching: boolean };
+type Marks = { homeDrawn: number | null; tapAt: number | null; listDrawn: number | null; longestFrame: number; watching: boolean; tracingDeletion: boolean; trace: [number, string][] };
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
+
+/** The timeline from `from` on, runs of database messages folded into one line each. */
+function timeline(trace: [number, string][], from: number): string {
+  const lines: string[] = [];
+  let run: { first: number; last: number; sends: number; answers: number } | null = null;
+  const flush = () => {
+    if (run) lines.push(`  ${ms(run.first - from).padStart(7)} … ${ms(run.last - from).padStart(7)}  rpc: ${run.sends} sent, ${run.answers} answered`);
+    run = null;
+  };
+  for (const [at, what] of [...trace].sort((a, b) => a[0] - b[0])) {
+    if (what === 'rpc send' || what === 'rpc answer') {
+      run ??= { first: at, last: at, sends: 0, answers: 0 };
+      run.last = at;
+      if (what === 'rpc send') run.sends++;
+      else run.answers++;
+      continue;
+    }
+    flush();
+    lines.push(`  ${ms(at - from).padStart(7)}            ${what}`);
+  }
+  flush();
+  return lines.join('\n');
+}
 
 async function openSubscriptions(page: Page): Promise<Marks> {
   await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks.homeDrawn !== null, null, { timeout: 120_000 });
@@ -124,6 +194,8 @@ export async function run(): Promise<void> {
     let deleteMs = NaN;
     let longestFrame = NaN;
     let deletedIds: number[] = [];
+    let paintTimeline = '';
+    let deleteTimeline = '';
     try {
       for (let i = 0; i < RUNS; i++) {
         const { context, page } = await bench.phone();
@@ -133,6 +205,7 @@ export async function run(): Promise<void> {
           const m = await openSubscriptions(page);
           home.push(m.homeDrawn! - 1000);
           paint.push(m.listDrawn! - m.tapAt!);
+          paintTimeline = timeline(m.trace, m.tapAt!);
           if (i < RUNS - 1) continue;
 
           // The batch deletion from the page: the first 100 feeds ticked, then deleted.
@@ -153,13 +226,21 @@ export async function run(): Promise<void> {
             deletedIds.push(next);
           }
           await page.locator('ion-fab-button').first().click();
+          const watchFrom = await page.evaluate(() => {
+            const m = (window as unknown as { __marks: Marks }).__marks;
+            m.trace = [];
+            m.tracingDeletion = true;
+            return performance.now();
+          });
           await page.locator('ion-alert button', { hasText: 'Yes' }).click();
           const started = Date.now();
           await page.evaluate(() => ((window as unknown as { __marks: Marks }).__marks.watching = true));
           await page.locator('ion-loading').waitFor({ state: 'attached', timeout: 5_000 }).catch(() => undefined);
           await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 60_000 });
           deleteMs = Date.now() - started;
-          longestFrame = (await marks(page)).longestFrame;
+          const after = await marks(page);
+          longestFrame = after.longestFrame;
+          deleteTimeline = timeline(after.trace, watchFrom);
         } finally {
           await context.close();
         }
@@ -197,6 +278,8 @@ export async function run(): Promise<void> {
         [`deleteFeeds of ${DELETED} feeds (${nextArticles} articles), window path`, ms(batchMs), '', String(DELETE_GOAL_MS)],
       ]),
     );
+    console.log(`(timeline of the last first paint, ms after the tap:)\n${paintTimeline}`);
+    console.log(`(timeline of the deletion, ms from just before the tap on "Yes":)\n${deleteTimeline}`);
     console.log(`(first paint per run: ${paint.map(ms).join(', ')} ms; rows left of the deleted feeds: ${JSON.stringify(left)})`);
     const verdict = (name: string, value: number, goal: number) => `goal: ${name} under ${goal} ms: ${ms(value)} ms (${value < goal ? 'met' : 'NOT met'})`;
     console.log(verdict('lists through the window path', viaRpc.medianMs, LIST_GOAL_MS));
