@@ -46,6 +46,7 @@ async function start(feeds: (db: Database, server: FeedServer) => Promise<void>,
   return app;
 }
 
+/** Articles with a body long enough to open in the article view. */
 async function articles(db: Database, feedId: number, count: number, readed = 0): Promise<void> {
   const now = Date.now();
   for (let i = 0; i < count; i++) {
@@ -54,6 +55,7 @@ async function articles(db: Database, feedId: number, count: number, readed = 0)
       title: `Story ${feedId}-${i}`,
       author: 'Reporter',
       link: `https://example.invalid/${feedId}/${i}`,
+      content: `<p>${'A long enough story. '.repeat(60)}</p>`,
       article_date: Math.floor(now / 1000) - i * 60,
       created_at: now,
       readed,
@@ -244,7 +246,56 @@ describe('feed edit page', () => {
   });
 });
 
+const tileKinds = (session: AppSession) =>
+  session.page.getByTestId('explore-list').getByTestId('article-tile').evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('data-kind')));
+const stackDepth = (session: AppSession) => session.page.locator('.tavolin-stack-page').count();
+
 describe('feed explore page', () => {
+  it.each([
+    ['1 (grouped): small tiles, no group header and no big first tile', '1', 'list'],
+    ['3 (magazine): every tile big', '3', 'big'],
+  ])('lists the feed\'s articles in layout %s', async (_layout, style, kind) => {
+    let id = 0;
+    const session = await start(async (db, server) => {
+      id = await db.insert('feeds', { name: 'Alpha', url: server.url('/alpha.xml'), type: 'rss', configured: 1 });
+      await articles(db, id, 4);
+      const other = await db.insert('feeds', { name: 'Beta', url: server.url('/beta.xml'), type: 'rss', configured: 1 });
+      await articles(db, other, 2);
+    }, { layout_style: style });
+    await openFromSubscriptions(session, 'Alpha');
+    await expect.poll(() => tileKinds(session)).toEqual([kind, kind, kind, kind]);
+    const titles = await session.page.getByTestId('explore-list').getByTestId('article-tile').evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label')));
+    expect(titles).toEqual([0, 1, 2, 3].map((i) => `Story ${id}-${i}`));
+    expect(await session.page.getByTestId('explore-list').getByTestId('group-header').count()).toBe(0);
+    await session.screenshot(`feed-explore-layout-${style}`);
+  });
+
+  it('opens an article once for a double tap, and again for a later tap on the tile drawn as read', async () => {
+    let id = 0;
+    const session = await start(async (db, server) => {
+      id = await db.insert('feeds', { name: 'Alpha', url: server.url('/alpha.xml'), type: 'rss', configured: 1 });
+      await articles(db, id, 2);
+    }, { layout_style: '2' });
+    await openFromSubscriptions(session, 'Alpha');
+    const tile = session.page.getByTestId('explore-list').locator(`[data-testid="article-tile"][aria-label="Story ${id}-0"]`);
+    await tile.waitFor();
+    const depth = await stackDepth(session);
+
+    await tile.dblclick();
+    await session.page.locator('[data-testid="feed-article"][data-state="loaded"]').waitFor({ timeout: 15_000 });
+    expect(await stackDepth(session)).toBe(depth + 1);
+    await session.page.getByTestId('article-back').click();
+    await session.page.getByTestId('feed-article').waitFor({ state: 'detached' });
+    expect(await stackDepth(session)).toBe(depth);
+    await expect.poll(() => tile.getAttribute('data-readed')).toBe('1');
+    await expect.poll(() => session.page.getByTestId('explore-header').getByTestId('unread-badge').textContent()).toBe('1');
+
+    await tile.click();
+    await session.page.locator('[data-testid="feed-article"][data-state="loaded"]').waitFor({ timeout: 15_000 });
+    expect(await session.page.getByTestId('article-title').textContent()).toBe(`Story ${id}-0`);
+    expect(await stackDepth(session)).toBe(depth + 1);
+  });
+
   it('collapses its header while scrolling and syncs only this feed on pull-to-refresh', async () => {
     const session = await start(async (db, server) => {
       const id = await db.insert('feeds', { name: 'Alpha', url: server.url('/alpha.xml'), type: 'rss', configured: 1 });
@@ -255,6 +306,8 @@ describe('feed explore page', () => {
     await openFromSubscriptions(session, 'Alpha');
     const header = session.page.getByTestId('explore-header');
     await expect.poll(() => session.page.getByTestId('explore-list').getByTestId('article-tile').count()).toBeGreaterThan(0);
+    // The list layout: one small tile per article.
+    expect(new Set(await tileKinds(session))).toEqual(new Set(['list']));
     expect(await header.evaluate((el) => el.getBoundingClientRect().height)).toBe(190);
     expect(await session.page.getByTestId('explore-top-icon').evaluate((el) => el.getBoundingClientRect().width)).toBe(70);
     expect(await header.getByTestId('unread-badge').textContent()).toBe('30');
@@ -274,6 +327,7 @@ describe('feed explore page', () => {
       await scrollTo(offset);
       await expect.poll(() => header.evaluate((el) => el.getBoundingClientRect().height)).toBe(height);
       expect(await session.page.getByTestId('explore-top-icon').count()).toBe(icon > 0 ? 1 : 0);
+      if (icon > 0) await expect.poll(() => session.page.getByTestId('explore-top-icon').evaluate((el) => el.getBoundingClientRect().width)).toBe(icon);
     }
     await session.screenshot('feed-explore-collapsed');
     await scrollTo(0);

@@ -1,6 +1,8 @@
 // The subscriptions page as the user meets it from the home drawer: the two tabs with their
 // badges, a feed in error, a feed being synced, and selecting several to delete at once.
 import { afterEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from '../../src/platform/platform';
 import { startFeedServer, type FeedServer } from '../support/feed_server';
 import { launchApp, type AppSession } from './support/harness';
@@ -235,6 +237,50 @@ describe('subscriptions page', () => {
     await expect.poll(() => rowNames(app, 'feed')).toEqual(['Alpha', 'Broken', 'Slow', HOSTILE_NAME]);
     const memberships = withAppDb(data!.dataDir, (db) => db.prepare('SELECT feed_id, category_id FROM feed_category_items').all());
     expect(memberships).toEqual([{ feed_id: ids.beta, category_id: ids.empty }]);
+  });
+
+  it('keeps the waiting dialog and the page through Escape while the deletion waits for the database', async () => {
+    const { app, ids } = await start({});
+    await openSubscriptions(app);
+    await longPress(app, row(app, 'feed', 'Alpha'));
+    await expect.poll(() => title(app)).toBe('1 selected');
+    await app.page.locator('ion-fab-button:visible').click();
+    // Another process holds the database's write lock, so the deletion waits while the dialog shows.
+    const locker = new BetterSqlite3(join(data!.dataDir, 'app.db'));
+    type Seen = { presented: boolean; released: boolean; dismissedWhileHeld: boolean; dismissed: boolean };
+    const seen = () => app.page.evaluate(() => (window as unknown as { __waiting: Seen }).__waiting);
+    try {
+      locker.exec('BEGIN IMMEDIATE');
+      await app.page.evaluate(() => {
+        const state: Seen = { presented: false, released: false, dismissedWhileHeld: false, dismissed: false };
+        (window as unknown as { __waiting: Seen }).__waiting = state;
+        document.addEventListener('ionLoadingDidPresent', () => (state.presented = true));
+        document.addEventListener('ionLoadingWillDismiss', () => {
+          state.dismissed = true;
+          if (!state.released) state.dismissedWhileHeld = true;
+        });
+      });
+      await app.page.locator('ion-alert button', { hasText: 'Yes' }).click();
+      // A dialog still sliding in refuses to be dismissed by anyone: wait until it is fully shown.
+      await app.page.waitForFunction(() => (window as unknown as { __waiting: Seen }).__waiting.presented, null, { timeout: 5_000 });
+      await app.page.keyboard.press('Escape');
+      await app.page.keyboard.press('Escape');
+      // One task and two frames: what Escape starts (a dismissal, a pop) has begun by then.
+      await app.page.evaluate(() => new Promise((done) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(done)), 0)));
+      expect(await seen()).toMatchObject({ dismissed: false });
+      expect(await app.page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(1);
+      expect(await app.page.getByTestId('subscriptions-page').isVisible()).toBe(true);
+      await app.screenshot('subscriptions-waiting-after-escape');
+      await app.page.evaluate(() => ((window as unknown as { __waiting: Seen }).__waiting.released = true));
+    } finally {
+      if (locker.inTransaction) locker.exec('COMMIT');
+      locker.close();
+    }
+    await app.page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await seen()).toEqual({ presented: true, released: true, dismissedWhileHeld: false, dismissed: true });
+    await expect.poll(() => rowNames(app, 'feed')).toEqual(['Broken', 'Slow', HOSTILE_NAME]);
+    expect(await title(app)).toBe('Subscriptions');
+    expect(withAppDb(data!.dataDir, (db) => db.prepare('SELECT COUNT(*) AS c FROM feeds WHERE id = ?').get(ids.alpha))).toEqual({ c: 0 });
   });
 
   it('a deletion that fails closes the waiting dialog, reloads the list and says so', async () => {
