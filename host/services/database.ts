@@ -13,7 +13,7 @@ import { BadParams, requireInteger, requireString } from '../rpc/params';
 import type { RpcRegistry } from '../rpc/registry';
 import type { WindowSession } from '../rpc/session';
 import { readDbOp } from './db_op_check';
-import { querySql, readRows } from './sqlite_rows';
+import { noRows, querySql, readRows } from './sqlite_rows';
 
 interface Connection {
   readonly handle: number;
@@ -63,7 +63,7 @@ function execute(db: SqliteConnection, op: DbOp): PackedRows | PackedRows[] | nu
     case 'query':
       return readRows(db, querySql(op), op.whereArgs);
     case 'batch':
-      return runBatch(db, op.statements, (sql, args) => readRows(db, sql, args));
+      return runBatch(db, op.statements, { read: (sql, args) => readRows(db, sql, args), count: (packed) => packed.rows.length, none: noRows });
     default:
       return runDbOp(db, op) as number | null;
   }

@@ -1,5 +1,5 @@
 // A database message from a window, checked field by field and turned back into SQL values.
-import type { DbOp } from '../../src/platform/shared/db_ops';
+import type { BatchOpStatement, DbOp } from '../../src/platform/shared/db_ops';
 import type { SqlValue } from '../../src/platform/platform';
 import { BadParams, isPlainObject } from '../rpc/params';
 import { refuseOtherFiles } from './sql_guard';
@@ -89,10 +89,24 @@ export function readDbOp(raw: unknown): DbOp {
       return { op: 'setVersion', version };
     }
     case 'batch': {
+      if (!Array.isArray(m.texts)) throw new BadParams('texts must be a list');
       if (!Array.isArray(m.statements)) throw new BadParams('statements must be a list');
+      const texts = m.texts.map((t, i) => sqlText(t, `text ${i + 1}`));
       const statements = m.statements.map((s, i) => {
         if (!isPlainObject(s)) throw new BadParams(`statement ${i + 1} must be an object`);
-        return { sql: sqlText(s.sql, `statement ${i + 1}`), args: values(s.args, `statement ${i + 1}`) };
+        const text = s.text;
+        if (typeof text !== 'number' || !Number.isInteger(text) || text < 0 || text >= texts.length) {
+          throw new BadParams(`statement ${i + 1} must name one of the batch's texts`);
+        }
+        const statement: BatchOpStatement = { sql: texts[text], args: values(s.args, `statement ${i + 1}`) };
+        if (s.unlessRowsFrom !== undefined) {
+          const from = s.unlessRowsFrom;
+          if (typeof from !== 'number' || !Number.isInteger(from) || from < 0 || from >= i) {
+            throw new BadParams(`statement ${i + 1} may only depend on a statement before it`);
+          }
+          statement.unlessRowsFrom = from;
+        }
+        return statement;
       });
       return { op: 'batch', statements };
     }

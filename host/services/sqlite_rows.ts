@@ -22,6 +22,10 @@ function prepare(db: SqliteConnection, sql: string): BetterSqlite3.Statement {
   return statement;
 }
 
+export function noRows(): PackedRows {
+  return { columns: [], rows: [] };
+}
+
 /** Runs a statement; a reader's rows come back packed, any other statement gives no rows. */
 export function readRows(db: SqliteConnection, sql: string, args: SqlValue[]): PackedRows {
   const statement = prepare(db, sql);

@@ -42,6 +42,11 @@ export interface SqlExecutor {
 export interface BatchStatement {
   sql: string;
   args?: SqlArg[];
+  /**
+   * The index of an earlier statement of the batch: when that one gave any row, this one is
+   * skipped and gives none. So a read and the insert it decides on go out in one message.
+   */
+  unlessRowsFrom?: number;
 }
 
 export interface Database extends SqlExecutor {

@@ -44,19 +44,29 @@ export interface PackedRows {
   rows: WireValue[][];
 }
 
-/** A database message with its values in wire form. */
-export type WireDbOp = {
-  [K in DbOp['op']]: WireForm<Extract<DbOp, { op: K }>>;
-}[DbOp['op']];
+/**
+ * A database message with its values in wire form. A batch names each distinct SQL text once
+ * (`texts`) and its statements point into that list: a document's store repeats two texts for
+ * every item, which would otherwise be sent, parsed and checked once per statement.
+ */
+export type WireDbOp =
+  | {
+      [K in Exclude<DbOp['op'], 'batch'>]: WireForm<Extract<DbOp, { op: K }>>;
+    }[Exclude<DbOp['op'], 'batch'>]
+  | WireBatch;
+
+export interface WireBatch {
+  op: 'batch';
+  texts: string[];
+  statements: Array<{ text: number; args: WireValue[]; unlessRowsFrom?: number }>;
+}
 
 type WireForm<T> = {
   [F in keyof T]: T[F] extends SqlValue[]
     ? WireValue[]
     : T[F] extends Record<string, SqlValue>
       ? Record<string, WireValue>
-      : T[F] extends Array<{ sql: string; args: SqlValue[] }>
-        ? Array<{ sql: string; args: WireValue[] }>
-        : T[F];
+      : T[F];
 };
 
 export interface PathsResult {
@@ -185,8 +195,16 @@ export function toWireOp(op: DbOp): WireDbOp {
     case 'delete':
     case 'query':
       return { ...op, whereArgs: wireList(op.whereArgs) };
-    case 'batch':
-      return { ...op, statements: op.statements.map((s) => ({ sql: s.sql, args: wireList(s.args) })) };
+    case 'batch': {
+      const texts: string[] = [];
+      const index = new Map<string, number>();
+      const statements = op.statements.map((s) => {
+        let text = index.get(s.sql);
+        if (text === undefined) index.set(s.sql, (text = texts.push(s.sql) - 1));
+        return s.unlessRowsFrom === undefined ? { text, args: wireList(s.args) } : { text, args: wireList(s.args), unlessRowsFrom: s.unlessRowsFrom };
+      });
+      return { op: 'batch', texts, statements };
+    }
     default:
       return op;
   }

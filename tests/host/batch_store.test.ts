@@ -1,14 +1,16 @@
 // A feed document stored through a real host: the articles go as one message in one short
 // transaction, so the window's other calls are not held behind a round trip per item.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../src/core/helpers/DatabaseHelper';
 import { FeedArticle } from '../../src/core/models/FeedArticle';
 import { FeedRepository } from '../../src/core/repositories/FeedRepository';
-import { setPlatform } from '../../src/platform/current';
+import { getPlatform, setPlatform } from '../../src/platform/current';
+import type { BatchStatement, Database } from '../../src/platform/platform';
 import { createBrowserPlatform } from '../../src/platform/browser/browser_platform';
 import type { SocketLike } from '../../src/platform/browser/rpc_client';
 import { openSocket, SAME_ORIGIN, startTestHost, type TestHost } from '../support/host';
-import { resetCoreState } from '../support/platform';
+import { resetCoreState, useTestPlatform, type TestPlatform } from '../support/platform';
 
 describe('storing a document over the host', () => {
   let host: TestHost;
@@ -52,6 +54,8 @@ describe('storing a document over the host', () => {
     const before = sent.length;
     const first = await repo.storeFeedArticlesIfNotExist(items());
     expect(sent.length - before).toBe(1);
+    // Each SQL text once, however many statements use it.
+    expect(sent.at(-1)!.split('INSERT INTO feed_articles').length - 1).toBe(1);
     expect(first.every((a) => a.is_new && a.feed_name === 'Big')).toBe(true);
 
     const again = await repo.storeFeedArticlesIfNotExist(items());
@@ -69,8 +73,110 @@ describe('storing a document over the host', () => {
     expect(await db.rawQuery('SELECT COUNT(*) AS n FROM feed_articles')).toEqual([{ n: 300 }]);
   });
 
+  it('knows an item that comes twice in one document as the one stored first', async () => {
+    const db = await new DatabaseHelper().getDatabase();
+    const feedId = await db.insert('feeds', { name: 'Twice', url: 'https://twice.test/feed.xml' });
+    const article = (title: string) => new FeedArticle(null, feedId, null, title, null, 'https://twice.test/a', null, null, 1_700_000_000);
+    const stored = await new FeedRepository().storeFeedArticlesIfNotExist([
+      { article: article('First'), identity: { guid: null, dated: true } },
+      { article: article('Second'), identity: { guid: null, dated: true } },
+    ]);
+    expect(stored.map((a) => [a.title, a.is_new])).toEqual([
+      ['First', true],
+      ['First', false],
+    ]);
+    expect(stored[1].id).toBe(stored[0].id);
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM feed_articles WHERE feed_id = ?', [feedId])).toEqual([{ n: 1 }]);
+  });
+
   it('refuses a batch that reaches other files', async () => {
     const db = await new DatabaseHelper().getDatabase();
     await expect(db.batch([{ sql: 'SELECT 1' }, { sql: "ATTACH 'elsewhere.db' AS x" }])).rejects.toThrow(/refused/);
   });
+});
+
+// A statement may wait on an earlier one of its batch: skipped, with no rows, when that one gave any.
+const conditionalCases: Array<{ name: string; statements: BatchStatement[]; results: unknown[][]; stored: number[] }> = [
+  {
+    name: 'runs when the statement it waits on gave no row',
+    statements: [{ sql: 'SELECT v FROM t WHERE v = 1' }, { sql: 'INSERT INTO t (v) VALUES (1) RETURNING v', unlessRowsFrom: 0 }],
+    results: [[], [{ v: 1 }]],
+    stored: [1],
+  },
+  {
+    name: 'is skipped when it gave one',
+    statements: [{ sql: 'SELECT 1 AS found' }, { sql: 'INSERT INTO t (v) VALUES (2) RETURNING v', unlessRowsFrom: 0 }],
+    results: [[{ found: 1 }], []],
+    stored: [],
+  },
+  {
+    name: 'counts a skipped statement as one without rows',
+    statements: [
+      { sql: 'SELECT 1 AS found' },
+      { sql: 'SELECT 2 AS found', unlessRowsFrom: 0 },
+      { sql: 'INSERT INTO t (v) VALUES (3) RETURNING v', unlessRowsFrom: 1 },
+    ],
+    results: [[{ found: 1 }], [], [{ v: 3 }]],
+    stored: [3],
+  },
+];
+
+const refusedDependencies: Array<[string, number]> = [
+  ['itself', 1],
+  ['a later statement', 2],
+  ['no statement', -1],
+  ['a fraction', 0.5],
+];
+
+function conditionalBatches(open: () => Promise<Database>): void {
+  let db: Database;
+  beforeEach(async () => {
+    db = await open();
+    await db.execute('DROP TABLE IF EXISTS t');
+    await db.execute('CREATE TABLE t (v INTEGER)');
+  });
+
+  it.each(conditionalCases)('a statement waiting on another $name', async ({ statements, results, stored }) => {
+    expect(await db.batch(statements)).toEqual(results);
+    expect((await db.rawQuery('SELECT v FROM t ORDER BY v')).map((r) => r.v)).toEqual(stored);
+  });
+
+  it.each(refusedDependencies)('refuses a statement waiting on %s, and runs none of the batch', async (_, from) => {
+    await expect(
+      db.batch([{ sql: 'INSERT INTO t (v) VALUES (9)' }, { sql: 'INSERT INTO t (v) VALUES (10)', unlessRowsFrom: from }, { sql: 'SELECT 1' }]),
+    ).rejects.toThrow(/Statement 2|statement 2/);
+    expect(await db.rawQuery('SELECT v FROM t')).toEqual([]);
+  });
+}
+
+describe('conditional batch statements over the host', () => {
+  let host: TestHost;
+  let close: () => void;
+  beforeAll(async () => {
+    host = await startTestHost();
+    const socket = await openSocket(host);
+    const platform = createBrowserPlatform({
+      socket: socket as unknown as SocketLike,
+      fetch: ((input: string) => fetch(new URL(input, host.url), { headers: SAME_ORIGIN })) as typeof fetch,
+      notificationApi: null,
+    });
+    close = () => platform.client.close();
+    setPlatform(platform);
+  });
+  afterAll(async () => {
+    setPlatform(null);
+    close?.();
+    await host.stop();
+  });
+  conditionalBatches(async () => {
+    const platform = getPlatform();
+    return platform.database.openDatabase(`${await platform.paths.getDatabasesPath()}/conditional.db`);
+  });
+});
+
+describe('conditional batch statements in process', () => {
+  let env: TestPlatform;
+  beforeEach(async () => (env = await useTestPlatform()));
+  afterEach(async () => env.dispose());
+  conditionalBatches(async () => env.platform.database.openDatabase(join(env.dataDir, 'conditional.db')));
 });

@@ -40,6 +40,7 @@ import {
   feedListSql,
   newestArticlesPerCategorySql,
   newestArticlesPerFeedSql,
+  STORE_FEED_SQL,
   storeProbeSql,
   type ArticleShape,
 } from './feed_sql';
@@ -88,6 +89,11 @@ type StoreIdentity = { guid?: string | null; dated?: boolean; linkIsGuid?: boole
  * guarded insert (which yields the new id, or nothing when a copy is there) and the read of the
  * newest copy. Titles and authors are capped first, so a repeat of the item matches.
  */
+const STORE_COLUMNS = 'feed_id, title, description, link, content, author, article_date, created_at, guid, featured_image, has_body, body_length';
+
+/** The insert of a store whose check already ran in the same transaction; binds STORE_COLUMNS. */
+const STORE_INSERT_SQL = `INSERT INTO feed_articles (${STORE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+
 function storePlan(article: FeedArticle, item: StoreIdentity | undefined) {
   article.title = capText(article.title, MAX_TITLE_LENGTH);
   article.author = capText(article.author, MAX_AUTHOR_LENGTH);
@@ -117,14 +123,14 @@ function storePlan(article: FeedArticle, item: StoreIdentity | undefined) {
   // One statement, so that overlapping stores of the same article cannot both insert it.
   const facts = bodyFactColumns(article);
   const insertSql = [
-    'INSERT INTO feed_articles (feed_id, title, description, link, content, author, article_date, created_at, guid, featured_image, has_body, body_length)',
+    `INSERT INTO feed_articles (${STORE_COLUMNS})`,
     'SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?',
     `WHERE NOT EXISTS (SELECT 1 FROM feed_articles WHERE feed_id = ? AND ${sameArticle('')})`,
     'RETURNING id',
   ].join('\n');
   // The newest stored copy, read whole in the same statement that finds it.
   const findSql = articleListSql(`WHERE fa.feed_id = ? AND ${sameArticle('fa.')}`, 'fa.id DESC', 'LIMIT 1');
-  const values: SqlArg[] = [
+  const columnValues: SqlArg[] = [
     article.feed_id,
     article.title,
     article.description,
@@ -137,10 +143,9 @@ function storePlan(article: FeedArticle, item: StoreIdentity | undefined) {
     facts.featured_image,
     facts.has_body,
     facts.body_length,
-    article.feed_id,
-    ...identity,
   ];
-  return { sameArticle, identity, insertSql, values, findSql, facts };
+  const values = [...columnValues, article.feed_id, ...identity];
+  return { sameArticle, identity, insertSql, values, columnValues, findSql, facts };
 }
 
 export class FeedRepository extends DatabaseHelper {
@@ -479,8 +484,11 @@ export class FeedRepository extends DatabaseHelper {
 
   /**
    * Stores a document's articles as `storeFeedArticleIfNotExists` stores one (with its identity),
-   * in one transaction that goes out as one message: per article the guarded insert, then the
-   * read of its feed and of the newest stored copy. Yields the stored rows in item order.
+   * in one transaction that goes out as one message: the read of each feed's columns, then per
+   * article the read of its newest stored copy and a plain insert that runs only when that read
+   * found none. Nothing can come between the two inside the transaction, so no guard is needed
+   * (one on the same table costs SQLite a temporary copy of every row inserted), and a new row
+   * is not read back. Yields the stored rows in item order.
    * Where the database runs in process, the transaction's statements go one by one instead.
    */
   async storeFeedArticlesIfNotExist(items: ReadonlyArray<{ article: FeedArticle; identity: StoreIdentity }>): Promise<FeedArticle[]> {
@@ -496,21 +504,30 @@ export class FeedRepository extends DatabaseHelper {
       });
     }
     const statements: BatchStatement[] = [];
+    const feedStatement = new Map<number | null, number>();
+    for (const { article } of items) {
+      const feedId = article.feed_id ?? null;
+      if (feedStatement.has(feedId)) continue;
+      feedStatement.set(feedId, statements.length);
+      statements.push({ sql: STORE_FEED_SQL, args: [feedId] });
+    }
+    const first = statements.length;
     for (const { article, identity: item } of items) {
       const plan = storePlan(article, item);
-      statements.push(
-        { sql: plan.insertSql, args: plan.values },
-        { sql: storeProbeSql(plan.sameArticle('fa.')), args: [article.feed_id, article.feed_id, ...plan.identity] },
-      );
+      const find = statements.length;
+      statements.push({ sql: plan.findSql, args: [article.feed_id, ...plan.identity] }, { sql: STORE_INSERT_SQL, args: plan.columnValues, unlessRowsFrom: find });
     }
     const results = await db.batch(statements);
     return items.map(({ article }, i) => {
-      const newId = intOrNull(results[2 * i][0]?.id);
-      const probe = results[2 * i + 1][0] ?? {};
-      if (newId !== null) return storedArticle(article, newId, probe);
-      const stored = articleFromRow(probe);
-      stored.is_new = false;
-      return stored;
+      const found = results[first + 2 * i][0];
+      if (found) {
+        const stored = articleFromRow(found);
+        stored.is_new = false;
+        return stored;
+      }
+      const newId = intOrNull(results[first + 2 * i + 1][0]?.id);
+      if (newId === null) throw new Error(`The article "${article.title ?? ''}" was neither found nor stored`);
+      return storedArticle(article, newId, results[feedStatement.get(article.feed_id ?? null)!][0] ?? {});
     });
   }
 

@@ -132,6 +132,13 @@ function limitNumber(value: number): string {
   return String(value);
 }
 
+/** The feed's columns for the record of a newly stored article (`storedArticle`); binds the feed id. */
+export const STORE_FEED_SQL = [
+  'SELECT f.id AS probe_feed_id, f.name AS probe_feed_name, f.image AS probe_feed_image,',
+  ` ${FEED_CATEGORY_ID} AS probe_category_id`,
+  'FROM feeds f WHERE f.id = ?',
+].join('\n');
+
 /**
  * Before a store inside a transaction: always one row, with the feed's columns (`probe_`, all NULL
  * when the feed row is gone) and, when the feed already has the article, its newest copy in the

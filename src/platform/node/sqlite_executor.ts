@@ -1,7 +1,7 @@
 // Runs database messages on a better-sqlite3 connection. Used by the host for each window and
 // by the Node platform directly, so both paths behave alike.
 import BetterSqlite3 from 'better-sqlite3';
-import type { DbOp } from '../shared/db_ops';
+import type { BatchOpStatement, DbOp } from '../shared/db_ops';
 import type { Row, SqlValue } from '../platform';
 
 export type SqliteConnection = BetterSqlite3.Database;
@@ -70,15 +70,33 @@ function all(db: SqliteConnection, sql: string, args: SqlValue[]): Row[] {
   return [];
 }
 
+/** How a batch reads its statements' results: the rows, their count, and the result of a skipped one. */
+export interface BatchReader<T> {
+  read(sql: string, args: SqlValue[]): T;
+  count(result: T): number;
+  none(): T;
+}
+
 /** The statements of a batch in one transaction of their own: all of them or none. */
-export function runBatch<T>(db: SqliteConnection, statements: Array<{ sql: string; args: SqlValue[] }>, read: (sql: string, args: SqlValue[]) => T): T[] {
+export function runBatch<T>(db: SqliteConnection, statements: BatchOpStatement[], reader: BatchReader<T>): T[] {
   if (db.inTransaction) throw new Error('A batch runs in a transaction of its own, not inside another');
+  // Checked before anything runs: a statement may only wait on one that runs before it.
+  statements.forEach(({ unlessRowsFrom: from }, i) => {
+    if (from !== undefined && !(Number.isInteger(from) && from >= 0 && from < i)) {
+      throw new Error(`Statement ${i + 1} of the batch depends on a statement that does not run before it`);
+    }
+  });
   db.exec('BEGIN IMMEDIATE');
   const results: T[] = [];
   try {
     for (let i = 0; i < statements.length; i++) {
+      const { sql, args, unlessRowsFrom } = statements[i];
+      if (unlessRowsFrom !== undefined && reader.count(results[unlessRowsFrom]) > 0) {
+        results.push(reader.none());
+        continue;
+      }
       try {
-        results.push(read(statements[i].sql, statements[i].args));
+        results.push(reader.read(sql, args));
       } catch (error) {
         throw new Error(`Statement ${i + 1} of the batch failed: ${(error as Error).message}`, { cause: error });
       }
@@ -134,7 +152,7 @@ export function runDbOp(db: SqliteConnection, message: DbOp): unknown {
       return null;
     }
     case 'batch':
-      return runBatch(db, message.statements, (sql, args) => all(db, sql, args));
+      return runBatch(db, message.statements, { read: (sql, args) => all(db, sql, args), count: (rows) => rows.length, none: () => [] });
     case 'begin':
       db.exec('BEGIN IMMEDIATE');
       return null;

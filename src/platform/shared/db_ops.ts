@@ -20,10 +20,17 @@ export type DbOp =
     }
   | { op: 'getVersion' }
   | { op: 'setVersion'; version: number }
-  | { op: 'batch'; statements: Array<{ sql: string; args: SqlValue[] }> }
+  | { op: 'batch'; statements: BatchOpStatement[] }
   | { op: 'begin' }
   | { op: 'commit' }
   | { op: 'rollback' };
+
+export interface BatchOpStatement {
+  sql: string;
+  args: SqlValue[];
+  /** See `BatchStatement.unlessRowsFrom`. */
+  unlessRowsFrom?: number;
+}
 
 /** Booleans as 1/0 and `undefined` as NULL, the forms SQLite and JSON both keep. */
 export function toSqlValue(value: SqlArg): SqlValue {
@@ -127,7 +134,10 @@ export class OpDatabase implements Database {
 
   async batch(statements: BatchStatement[]): Promise<Row[][]> {
     while (this.running) await this.running;
-    const op: DbOp = { op: 'batch', statements: statements.map((s) => ({ sql: s.sql, args: toSqlValues(s.args) })) };
+    const op: DbOp = {
+      op: 'batch',
+      statements: statements.map((s) => (s.unlessRowsFrom === undefined ? { sql: s.sql, args: toSqlValues(s.args) } : { sql: s.sql, args: toSqlValues(s.args), unlessRowsFrom: s.unlessRowsFrom })),
+    };
     return (await this.sendOp(op)) as Row[][];
   }
 
