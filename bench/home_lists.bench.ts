@@ -1,9 +1,14 @@
 // The four home lists that the sync engine hands to the home page, in each layout, through the
-// window's path (RPC to a real host). Beside each: the same lists built the way every article
-// with its full body used to be loaded, measured in the same run.
+// window's path (RPC to a real host), with the host's peak memory for the call. Beside each, in
+// the same run: the grouped lists built the way every article with its full body used to be
+// loaded, and the flat lists handed whole (every article, list form) as they were before pages.
+// Then the calls the flat layouts make as the list scrolls: the next page, a page deep down, and
+// the re-read of the rows already read that a sync's report makes.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { ConfigHelper } from '../src/core/helpers/ConfigHelper';
+import { ARTICLE_PAGE_SIZE, homeArticlePages } from '../src/core/sync/article_pages';
 import { loadHomeLists, type HomeLists } from '../src/core/sync/home_lists';
-import { FeedRepository } from '../src/core/repositories/FeedRepository';
+import { FeedRepository, type ArticleKey } from '../src/core/repositories/FeedRepository';
 import { FilterRepository } from '../src/core/repositories/FilterRepository';
 import { setPlatform } from '../src/platform/current';
 import { benchDataDir } from './generate';
@@ -15,6 +20,9 @@ const GOAL_MS = 200;
 /** The flat layouts hand every article: they are held to the same time at the larger size too. */
 const LARGE_GOAL_SIZE = 100_000;
 const LARGE_GOAL_LAYOUTS = ['list', 'magazine'];
+const HOST_MEMORY_GOAL_MB = 200;
+/** Rows read before the re-read that a sync's report makes: twenty pages scrolled. */
+const REREAD_DEPTH = 20 * ARTICLE_PAGE_SIZE;
 
 interface Layout {
   name: string;
@@ -34,8 +42,11 @@ function useLayout(layout: Layout): void {
   for (const [key, value] of Object.entries({ ...COMMON_SETTINGS, ...layout.settings })) ConfigHelper.values.set(key, String(value));
 }
 
-/** The lists as they were built before: every article of every group, each with its body. */
-async function listsWithBodies(feeds: FeedRepository, filters: FilterRepository, layout: Layout): Promise<HomeLists> {
+/**
+ * The lists as they were built before: every article of every group, each with its body; the flat
+ * layouts every article in the list form, in one answer.
+ */
+async function listsBefore(feeds: FeedRepository, filters: FilterRepository, layout: Layout): Promise<HomeLists> {
   const orderBy = COMMON_SETTINGS.home_order_by === 2 ? 'ORDER BY last_article_date DESC' : '';
   const { layout_style: style, home_group_by: groupBy } = layout.settings;
   const items =
@@ -43,7 +54,7 @@ async function listsWithBodies(feeds: FeedRepository, filters: FilterRepository,
       ? groupBy === 1
         ? await feeds.getGroupedFeedArticles(orderBy)
         : await feeds.getFeedsCategoryList({ loadArticles: true, orderBy })
-      : await feeds.getFeedArticles();
+      : await feeds.getFeedArticles({ withBodies: false });
   const showsSidebar = style === 1 && groupBy === 2;
   const sidebar = showsSidebar ? await feeds.getFeedsList({ orderBy: 'ORDER BY f.hits DESC LIMIT 10' }) : [];
   return [items, sidebar, await feeds.getFeedsCategoryList(), await filters.getFilterList()];
@@ -64,28 +75,113 @@ function weigh(lists: HomeLists): { articles: number; textMb: number } {
   return { articles, textMb: chars / 1e6 };
 }
 
-type Outcome = { t: Timing; articles: number; textMb: number } | { error: string };
-
-async function measure(build: () => Promise<HomeLists>, runs: number): Promise<Outcome> {
+/** The peak resident memory of a process since it was last reset, in MB (Linux). */
+function peakMb(pid: number): number | null {
   try {
-    const lists = await build();
-    const { articles, textMb } = weigh(lists);
-    const t = await time(build, { runs, warmup: 1 });
-    return { t, articles, textMb };
-  } catch (error) {
-    return { error: error instanceof Error ? error.message : String(error) };
+    const line = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return line ? Number(line[1]) / 1024 : null;
+  } catch {
+    return null;
   }
 }
 
+/** Starts the peak over from the memory the process holds now. */
+function resetPeak(pid: number): void {
+  try {
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+  } catch {
+    // not Linux: no peak is printed
+  }
+}
+
+/** The host's peak memory while `fn` runs; null without a host process to watch. */
+async function withPeak<T>(pid: number | null, fn: () => Promise<T>): Promise<{ value: T; peak: number | null }> {
+  if (pid !== null) resetPeak(pid);
+  const value = await fn();
+  return { value, peak: pid === null ? null : peakMb(pid) };
+}
+
+type Outcome = { t: Timing; articles: number; textMb: number; peak: number | null } | { error: string; peak: number | null };
+
+async function measure(build: () => Promise<HomeLists>, runs: number, pid: number | null = null): Promise<Outcome> {
+  let peak: number | null = null;
+  try {
+    const first = await withPeak(pid, build);
+    peak = first.peak;
+    const { articles, textMb } = weigh(first.value);
+    const t = await time(build, { runs, warmup: 1 });
+    return { t, articles, textMb, peak: Math.max(peak ?? 0, pid === null ? 0 : (peakMb(pid) ?? 0)) || null };
+  } catch (error) {
+    return { error: error instanceof Error ? error.message : String(error), peak: pid === null ? peak : peakMb(pid) };
+  }
+}
+
+function mb(value: number | null): string {
+  return value === null ? '' : value.toFixed(0);
+}
+
 function cells(o: Outcome): string[] {
-  if ('error' in o) return [`failed (${o.error.slice(0, 40)})`, '', ''];
-  return [ms(o.t.medianMs), String(o.articles), o.textMb.toFixed(1)];
+  if ('error' in o) return [`failed (${o.error.slice(0, 40)})`, '', '', mb(o.peak)];
+  return [ms(o.t.medianMs), String(o.articles), o.textMb.toFixed(1), mb(o.peak)];
+}
+
+/** Where the row at `position` of the newest-first order stands: read directly, for a deep page. */
+async function keyAt(repository: FeedRepository, position: number): Promise<ArticleKey> {
+  let key: ArticleKey | null = null;
+  let after: ArticleKey | null = null;
+  // Walks by pages of 5 000 through the same keyset read, so no OFFSET is needed.
+  for (let read = 0; read <= position; ) {
+    const take = Math.min(5000, position + 1 - read);
+    const rows = await repository.getFeedArticlesPage({ after, limit: take });
+    if (rows.length === 0) break;
+    const last = rows[rows.length - 1];
+    after = key = { article_date: last.article_date, id: last.id! };
+    read += rows.length;
+  }
+  if (!key) throw new Error('no rows');
+  return key;
+}
+
+interface PagingFigures {
+  layout: string;
+  size: number;
+  next: Timing;
+  deep: Timing;
+  reread: Timing;
+  rereadRows: number;
+  peak: number | null;
+}
+
+/** The calls a flat layout makes as the list scrolls, through the window's path. */
+async function measurePaging(layout: Layout, size: number, pid: number): Promise<PagingFigures> {
+  const repository = new FeedRepository();
+  resetPeak(pid);
+  homeArticlePages.clear();
+  await homeArticlePages.reload(repository);
+  const firstLast = homeArticlePages.articles[homeArticlePages.articles.length - 1];
+  const afterFirst: ArticleKey = { article_date: firstLast.article_date, id: firstLast.id! };
+  const next = await time(() => repository.getFeedArticlesPage({ after: afterFirst, limit: ARTICLE_PAGE_SIZE }), { runs: 15, warmup: 2 });
+  const deepKey = await keyAt(repository, Math.floor(size / 2));
+  resetPeak(pid);
+  const deep = await time(() => repository.getFeedArticlesPage({ after: deepKey, limit: ARTICLE_PAGE_SIZE }), { runs: 15, warmup: 2 });
+  while (homeArticlePages.articles.length < REREAD_DEPTH && (await homeArticlePages.loadMore(repository)));
+  const rereadRows = homeArticlePages.articles.length;
+  const reread = await time(() => homeArticlePages.reload(repository), { runs: 9, warmup: 1 });
+  const peak = peakMb(pid);
+  homeArticlePages.clear();
+  return { layout: layout.name, size, next, deep, reread, rereadRows, peak };
 }
 
 export async function run(): Promise<void> {
   console.log('\n## Home lists (the four queries of a hand-over) through the window path (RPC)');
-  const rows: string[][] = [['layout', 'articles', 'list ms', 'handed', 'text MB', 'with bodies ms', 'handed', 'text MB', 'direct list ms', 'rpc/direct']];
+  const rows: string[][] = [
+    ['layout', 'articles', 'lists ms', 'handed', 'text MB', 'host MB', 'before ms', 'handed', 'text MB', 'host MB', 'direct ms', 'rpc/direct'],
+  ];
   const goal: { layout: string; size: number; ms: number | null }[] = [];
+  const paging: PagingFigures[] = [];
+  /** The host's peak over the calls the home screen makes, and over the calls made before pages. */
+  let screenPeak = 0;
+  let beforePeak = 0;
   for (const size of SIZES) {
     const dataDir = await benchDataDir(size);
     const direct = new Map<string, Outcome>();
@@ -102,9 +198,18 @@ export async function run(): Promise<void> {
       try {
         await bind(rpc.platform);
         useLayout(layout);
-        const now = await measure(() => loadHomeLists(new FeedRepository(), new FilterRepository()), 9);
+        const pid = rpc.host.pid;
+        homeArticlePages.clear();
+        const now = await measure(() => loadHomeLists(new FeedRepository(), new FilterRepository()), 9, pid);
+        screenPeak = Math.max(screenPeak, now.peak ?? 0);
+        if (LARGE_GOAL_LAYOUTS.includes(layout.name)) {
+          const figures = await measurePaging(layout, size, pid);
+          paging.push(figures);
+          screenPeak = Math.max(screenPeak, figures.peak ?? 0);
+        }
         // The old shape moves hundreds of MB at the larger size: a few runs are enough.
-        const before = await measure(() => listsWithBodies(new FeedRepository(), new FilterRepository(), layout), size > GOAL_SIZE ? 1 : 3);
+        const before = await measure(() => listsBefore(new FeedRepository(), new FilterRepository(), layout), size > GOAL_SIZE ? 1 : 3, pid);
+        beforePeak = Math.max(beforePeak, before.peak ?? 0);
         const d = direct.get(layout.name)!;
         const ratio = 'error' in d || 'error' in now ? '' : (now.t.medianMs / d.t.medianMs).toFixed(2);
         rows.push([layout.name, String(size), ...cells(now), ...cells(before), 'error' in d ? 'failed' : ms(d.t.medianMs), ratio]);
@@ -119,8 +224,24 @@ export async function run(): Promise<void> {
     }
   }
   console.log(table(rows));
+  console.log('(before: grouped layouts every article with its body; list and magazine every article in the list form, handed whole.)');
+  console.log(`\n## Flat layouts as the list scrolls (pages of ${ARTICLE_PAGE_SIZE}, by key), through RPC`);
+  const pagingRows = [['layout', 'articles', 'next page ms', 'page at half ms', 're-read ms', 're-read rows', 'host MB']];
+  for (const p of paging) {
+    pagingRows.push([p.layout, String(p.size), ms(p.next.medianMs), ms(p.deep.medianMs), ms(p.reread.medianMs), String(p.rereadRows), mb(p.peak)]);
+  }
+  console.log(table(pagingRows));
   for (const g of goal) {
     const met = g.ms !== null && g.ms < GOAL_MS;
     console.log(`goal: ${g.layout} under ${GOAL_MS} ms at ${g.size} articles through RPC: ${g.ms === null ? 'failed' : `${ms(g.ms)} ms`} (${met ? 'met' : 'NOT met'})`);
   }
+  const pageWorst = Math.max(...paging.filter((p) => p.size === LARGE_GOAL_SIZE).map((p) => Math.max(p.next.medianMs, p.deep.medianMs)));
+  if (Number.isFinite(pageWorst)) {
+    console.log(`goal: a next page under ${GOAL_MS} ms at ${LARGE_GOAL_SIZE} articles through RPC: ${ms(pageWorst)} ms (${pageWorst < GOAL_MS ? 'met' : 'NOT met'})`);
+  }
+  const memoryMet = screenPeak > 0 && screenPeak < HOST_MEMORY_GOAL_MB;
+  console.log(
+    `goal: host memory under ${HOST_MEMORY_GOAL_MB} MB for any call the home screen makes: peak ${screenPeak > 0 ? `${mb(screenPeak)} MB` : 'not measured'} ` +
+      `(${memoryMet ? 'met' : 'NOT met'}); baseline, the lists handed whole: ${mb(beforePeak || null)} MB`,
+  );
 }

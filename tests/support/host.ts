@@ -32,6 +32,8 @@ export interface TestHost {
   /** The Origin a page served by this host sends. */
   readonly origin: string;
   readonly dataDir: string;
+  /** The host's process (benches read its memory). */
+  readonly pid: number;
   readonly stdout: string[];
   readonly stderr: string[];
   /**
@@ -130,6 +132,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     port,
     origin: `http://127.0.0.1:${port}`,
     dataDir,
+    pid: child.pid ?? 0,
     stdout,
     stderr,
     appAddress(path = '/', params = {}) {

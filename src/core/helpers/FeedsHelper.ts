@@ -9,6 +9,7 @@ import { feedListPage } from '../events/live_page';
 import { backgroundSyncScheduled, getSyncIntervalDiff } from '../sync/background_interval';
 import { CATALOG_API_URL, fetchCatalog, fetchRssDetails, type FetchRssDetailsOptions } from '../sync/discovery';
 import { currentLayoutArticles, currentLayoutFeedSidebar, type HomeItems, type HomeLists } from '../sync/home_lists';
+import { homeArticlePages } from '../sync/article_pages';
 import { cacheArticleImages } from '../sync/image_prefetch';
 import { cleanArticles, getCacheCleanTimestamp, updateFeedIngoreBeforeTimestamp } from '../sync/retention';
 import { syncEvents, type SyncProgress } from '../sync/sync_events';
@@ -292,5 +293,6 @@ export class FeedsHelper {
     for (const slot of Object.values(slots)) slot.set(null);
     F.subscriptionsPageReloader = null;
     resetRequestSlotsForTests();
+    homeArticlePages.clear();
   }
 }

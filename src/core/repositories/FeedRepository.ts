@@ -64,6 +64,21 @@ export interface GroupArticleOptions extends ArticleShape {
   perGroupLimit?: number | null;
 }
 
+/** Where an article stands in the newest-first order of the paged lists. */
+export interface ArticleKey {
+  article_date: number | null;
+  id: number;
+}
+
+export interface ArticlePageOptions {
+  /** The rows that come after this one; from the top when absent. */
+  after?: ArticleKey | null;
+  /** Instead of `after` and `limit`: every row from the top down to this one, itself included. */
+  through?: ArticleKey | null;
+  /** Rows at most, with `after` or from the top. */
+  limit?: number;
+}
+
 export interface CategoryListOptions extends FeedListOptions, CategoryLoadOptions {
   /** With `loadArticles`: how each category's articles are loaded. */
   articles?: GroupArticleOptions;
@@ -422,6 +437,37 @@ export class FeedRepository extends DatabaseHelper {
     return rows.map((row) => articleFromListRow(row, columns));
   }
 
+  /**
+   * One page of all articles newest first, in the list form, read by the key of a row rather than
+   * by its position, so a page costs the same however deep it lies. Ties in date go to the later
+   * row, so pages never overlap. Unlike `getFeedArticles`, a failing query fails the call: an
+   * empty page would read as the end of the list.
+   */
+  async getFeedArticlesPage({ after = null, through = null, limit }: ArticlePageOptions = {}): Promise<FeedArticle[]> {
+    const count = limit === undefined ? null : pageLimit(limit);
+    const feeds = await this.feedColumns();
+    const read = async (where: string, args: SqlArg[], max: number | null) =>
+      max === 0 ? [] : this.listFormRows(where, PAGE_ORDER, max === null ? '' : `LIMIT ${max}`, args);
+    let rows: Row[];
+    if (through) {
+      const id = requireId(through.id, 'An article key');
+      // Undated rows come last: a dated key reaches none of them.
+      rows =
+        through.article_date === null
+          ? [...(await read('WHERE fa.article_date IS NOT NULL', [], null)), ...(await read('WHERE fa.article_date IS NULL AND fa.id >= ?', [id], null))]
+          : await read('WHERE fa.article_date >= ? AND (fa.article_date > ? OR fa.id >= ?)', [through.article_date, through.article_date, id], null);
+    } else if (!after) {
+      rows = await read('', [], count);
+    } else if (after.article_date === null) {
+      rows = await read('WHERE fa.article_date IS NULL AND fa.id < ?', [requireId(after.id, 'An article key')], count);
+    } else {
+      // Two range reads, each walking the date index: one OR over both would sort every row.
+      rows = await read('WHERE fa.article_date <= ? AND (fa.article_date < ? OR fa.id < ?)', [after.article_date, after.article_date, requireId(after.id, 'An article key')], count);
+      if (count === null || rows.length < count) rows = [...rows, ...(await read('WHERE fa.article_date IS NULL', [], count === null ? null : count - rows.length))];
+    }
+    return this.articlesOfListRows(rows, feeds);
+  }
+
   /** The articles of the category's feeds, newest first. */
   async getFeedCategoryArticles(id: number | null, shape: ArticleShape = {}): Promise<FeedArticle[]> {
     return this.categoryArticles(id, shape, null);
@@ -609,6 +655,14 @@ export class FeedRepository extends DatabaseHelper {
 }
 
 const NEWEST_FIRST = 'fa.article_date DESC';
+
+/** The order of the paged lists: newest first, no date last, the later row first on a tie. */
+const PAGE_ORDER = 'fa.article_date DESC, fa.id DESC';
+
+function pageLimit(value: number): number {
+  if (!Number.isSafeInteger(value) || value < 0) throw new TypeError(`Invalid page size: ${String(value)}`);
+  return value;
+}
 
 /** Well under SQLite's limit on bound values per statement. */
 const BODIES_PER_QUERY = 500;

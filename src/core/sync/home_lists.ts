@@ -7,6 +7,10 @@ import { HomeGroupBy, HomeOrderBy, LayoutDesign, SidebarDesign } from '../models
 import type { FeedRepository } from '../repositories/FeedRepository';
 import type { FilterRepository } from '../repositories/FilterRepository';
 import { settingInt } from '../settings_table';
+import { DebugHelper, errorText } from '../helpers/DebugHelper';
+import { homeArticlePages } from './article_pages';
+
+const TAG = 'FeedsHelper::homeLists';
 
 /** Feeds with their articles, categories with their articles, or articles, by the layout. */
 export type HomeItems = Feed[] | FeedCategory[] | FeedArticle[];
@@ -24,18 +28,26 @@ export function groupedArticlesShown(): number | null {
 }
 
 // The tiles show titles, dates, authors, feeds and pictures, never bodies, and a group shows only
-// its first few articles: the lists carry no more than that (unread counts stay exact).
+// its first few articles: the lists carry no more than that (unread counts stay exact). The flat
+// layouts carry the articles read so far, newest first; the list reads the rest as it scrolls.
 export async function currentLayoutArticles(repository: FeedRepository): Promise<HomeItems> {
   const layout = settingInt('layout_style');
   const groupBy = settingInt('home_group_by');
   const orderBy = settingInt('home_order_by') === HomeOrderBy.ArticleDate ? 'ORDER BY last_article_date DESC' : '';
+  if (layout === LayoutDesign.List || layout === LayoutDesign.Magazine) {
+    // A failed read must not end the sync, nor empty a list already shown: it keeps the rows it had.
+    return homeArticlePages.reload(repository).catch((error: unknown) => {
+      DebugHelper.log(TAG, `Reading the articles FAILED: ${errorText(error)}`);
+      return homeArticlePages.articles;
+    });
+  }
+  homeArticlePages.clear();
   if (layout === LayoutDesign.Grouped) {
     const articles = { perGroupLimit: groupedArticlesShown(), withBodies: false };
     if (groupBy === HomeGroupBy.Feed) return repository.getGroupedFeedArticles(orderBy, articles);
     if (groupBy === HomeGroupBy.Category) return repository.getFeedsCategoryList({ loadArticles: true, orderBy, articles });
     return [];
   }
-  if (layout === LayoutDesign.List || layout === LayoutDesign.Magazine) return repository.getFeedArticles({ withBodies: false });
   return [];
 }
 

@@ -27,7 +27,15 @@ export interface VirtualRowsProps {
   /** Pixels drawn beyond each edge of the visible part. */
   overscan?: number;
   className?: string;
+  /**
+   * Called when the drawn rows come within a few rows of the last one, as often as the window
+   * moves there: a list read in pages reads its next one (the caller ignores repeats).
+   */
+  onNearEnd?: () => void;
 }
+
+/** Rows left below the drawn ones when `onNearEnd` is called. */
+const NEAR_END_ROWS = 20;
 
 type ScrollArea = { element: HTMLElement; isPage: boolean };
 
@@ -50,7 +58,7 @@ function rowKey(row: ReactElement, index: number): string {
 
 const EMPTY_WINDOW: KeyedWindow = { start: 0, end: 0, startKey: null, lastKey: null };
 
-export function VirtualRows({ rows, estimateRowHeight = estimateRssRowHeight, overscan = 800, className }: VirtualRowsProps): ReactElement {
+export function VirtualRows({ rows, estimateRowHeight = estimateRssRowHeight, overscan = 800, className, onNearEnd }: VirtualRowsProps): ReactElement {
   const container = useRef<HTMLDivElement>(null);
   const area = useRef<ScrollArea | null>(null);
   const measured = useRef(new Map<string, number>());
@@ -67,6 +75,8 @@ export function VirtualRows({ rows, estimateRowHeight = estimateRssRowHeight, ov
   offsetsRef.current = offsets;
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
+  const nearEnd = useRef(onNearEnd);
+  nearEnd.current = onNearEnd;
 
   const update = useCallback(() => {
     const scroller = area.current;
@@ -77,6 +87,7 @@ export function VirtualRows({ rows, estimateRowHeight = estimateRssRowHeight, ov
     const next = visibleRows(offsetsRef.current, top, viewport.height, overscan);
     const keyed = keyedWindow((i) => rowKey(rowsRef.current[i], i), rowsRef.current.length, next);
     setWindow((current) => (current.startKey === keyed.startKey && current.lastKey === keyed.lastKey && current.start === keyed.start && current.end === keyed.end ? current : keyed));
+    if (nearEnd.current && next.end >= rowsRef.current.length - NEAR_END_ROWS) nearEnd.current();
   }, [overscan]);
 
   useEffect(() => {

@@ -62,13 +62,16 @@ function HomeBody({ state, links }: { state: HomeState<ReactElement>; links: Hom
       .catch((error: unknown) => DebugHelper.log(TAG, `Pull-to-refresh FAILED: ${String(error)}`))
       .finally(() => event.detail.complete());
   };
+  const loadMore = () => {
+    state.loadMoreArticles().catch((error: unknown) => DebugHelper.log(TAG, `Reading more articles FAILED: ${String(error)}`));
+  };
   return (
     <>
       <IonRefresher slot="fixed" onIonRefresh={onRefresh} data-testid="home-refresher">
         <IonRefresherContent />
       </IonRefresher>
       <div className="tavolin-home-list" data-testid="home-list">
-        <VirtualRows rows={views} />
+        <VirtualRows rows={views} onNearEnd={state.hasMoreArticles ? loadMore : undefined} />
       </div>
     </>
   );

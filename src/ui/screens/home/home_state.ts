@@ -16,6 +16,7 @@ import type { FeedCategory } from '../../../core/models/FeedCategory';
 import type { Filter } from '../../../core/models/Filter';
 import { HomeGroupBy, LayoutDesign } from '../../../core/models/setting_enums';
 import { FeedRepository } from '../../../core/repositories/FeedRepository';
+import { homeArticlePages } from '../../../core/sync/article_pages';
 import { intBackgroundService } from './home_background';
 import { placeholderCount } from './home_progress';
 import { settingBool, settingInt } from '../../../core/settings_table';
@@ -75,6 +76,8 @@ export class HomeState<V = unknown> {
   syncTotal: number | null = null;
   headerKind: HeaderKind | null = null;
   readonly repository = new FeedRepository();
+  /** The list or magazine layout: the list holds the pages read so far and reads more as it scrolls. */
+  paged = false;
   sidebarFeeds: Feed[] = [];
   categories: FeedCategory[] = [];
   filters: Filter[] = [];
@@ -307,6 +310,7 @@ export class HomeState<V = unknown> {
       if (groupBy === HomeGroupBy.Feed) this.headerKind = 'feed';
       else if (groupBy === HomeGroupBy.Category) this.headerKind = 'category';
     }
+    this.paged = style === LayoutDesign.List || style === LayoutDesign.Magazine;
     const views = this.views;
     if (!views) return;
     const built = views.buildItems(items ?? [], this.onTileTap, this.headerKind);
@@ -314,6 +318,17 @@ export class HomeState<V = unknown> {
     for (let i = 0; i < shimmers; i++) built.push(views.buildShimmer());
     this.itemViews = built;
     this.rebuild();
+  }
+
+  /** Whether the list may read more rows below its last one. */
+  get hasMoreArticles(): boolean {
+    return this.paged && homeArticlePages.hasMore;
+  }
+
+  /** The next page of the flat layouts, asked for by the list as it nears its end. */
+  async loadMoreArticles(): Promise<void> {
+    if (!this.paged) return;
+    if (await homeArticlePages.loadMore(this.repository)) this.buildRssItems(homeArticlePages.articles);
   }
 
   private reloadSubscriptionsPage(): void {
