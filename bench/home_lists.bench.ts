@@ -179,7 +179,7 @@ export async function run(): Promise<void> {
   ];
   const goal: { layout: string; size: number; ms: number | null }[] = [];
   const paging: PagingFigures[] = [];
-  /** The host's peak over the calls the home screen makes, and over the calls made before pages. */
+  /** The host's peak over the calls the home screen makes, and over the flat lists handed whole as before. */
   let screenPeak = 0;
   let beforePeak = 0;
   for (const size of SIZES) {
@@ -209,7 +209,7 @@ export async function run(): Promise<void> {
         }
         // The old shape moves hundreds of MB at the larger size: a few runs are enough.
         const before = await measure(() => listsBefore(new FeedRepository(), new FilterRepository(), layout), size > GOAL_SIZE ? 1 : 3, pid);
-        beforePeak = Math.max(beforePeak, before.peak ?? 0);
+        if (LARGE_GOAL_LAYOUTS.includes(layout.name)) beforePeak = Math.max(beforePeak, before.peak ?? 0);
         const d = direct.get(layout.name)!;
         const ratio = 'error' in d || 'error' in now ? '' : (now.t.medianMs / d.t.medianMs).toFixed(2);
         rows.push([layout.name, String(size), ...cells(now), ...cells(before), 'error' in d ? 'failed' : ms(d.t.medianMs), ratio]);
@@ -242,6 +242,6 @@ export async function run(): Promise<void> {
   const memoryMet = screenPeak > 0 && screenPeak < HOST_MEMORY_GOAL_MB;
   console.log(
     `goal: host memory under ${HOST_MEMORY_GOAL_MB} MB for any call the home screen makes: peak ${screenPeak > 0 ? `${mb(screenPeak)} MB` : 'not measured'} ` +
-      `(${memoryMet ? 'met' : 'NOT met'}); baseline, the lists handed whole: ${mb(beforePeak || null)} MB`,
+      `(${memoryMet ? 'met' : 'NOT met'}); baseline, the list and magazine lists handed whole: ${mb(beforePeak || null)} MB`,
   );
 }
