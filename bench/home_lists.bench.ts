@@ -6,7 +6,7 @@
 // the re-read of the rows already read that a sync's report makes.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { ConfigHelper } from '../src/core/helpers/ConfigHelper';
-import { ARTICLE_PAGE_SIZE, homeArticlePages } from '../src/core/sync/article_pages';
+import { ARTICLE_PAGE_MAX, ARTICLE_PAGE_SIZE, homeArticlePages } from '../src/core/sync/article_pages';
 import { loadHomeLists, type HomeLists } from '../src/core/sync/home_lists';
 import { FeedRepository, type ArticleKey } from '../src/core/repositories/FeedRepository';
 import { FilterRepository } from '../src/core/repositories/FilterRepository';
@@ -147,6 +147,7 @@ interface PagingFigures {
   size: number;
   next: Timing;
   deep: Timing;
+  deepLongest: Timing;
   reread: Timing;
   rereadRows: number;
   peak: number | null;
@@ -164,12 +165,13 @@ async function measurePaging(layout: Layout, size: number, pid: number): Promise
   const deepKey = await keyAt(repository, Math.floor(size / 2));
   resetPeak(pid);
   const deep = await time(() => repository.getFeedArticlesPage({ after: deepKey, limit: ARTICLE_PAGE_SIZE }), { runs: 15, warmup: 2 });
+  const deepLongest = await time(() => repository.getFeedArticlesPage({ after: deepKey, limit: ARTICLE_PAGE_MAX }), { runs: 9, warmup: 1 });
   while (homeArticlePages.articles.length < REREAD_DEPTH && (await homeArticlePages.loadMore(repository)));
   const rereadRows = homeArticlePages.articles.length;
   const reread = await time(() => homeArticlePages.reload(repository), { runs: 9, warmup: 1 });
   const peak = peakMb(pid);
   homeArticlePages.clear();
-  return { layout: layout.name, size, next, deep, reread, rereadRows, peak };
+  return { layout: layout.name, size, next, deep, deepLongest, reread, rereadRows, peak };
 }
 
 export async function run(): Promise<void> {
@@ -225,17 +227,28 @@ export async function run(): Promise<void> {
   }
   console.log(table(rows));
   console.log('(before: grouped layouts every article with its body; list and magazine every article in the list form, handed whole.)');
-  console.log(`\n## Flat layouts as the list scrolls (pages of ${ARTICLE_PAGE_SIZE}, by key), through RPC`);
-  const pagingRows = [['layout', 'articles', 'next page ms', 'page at half ms', 're-read ms', 're-read rows', 'host MB']];
+  console.log(`\n## Flat layouts as the list scrolls (pages of ${ARTICLE_PAGE_SIZE} growing to ${ARTICLE_PAGE_MAX}, by key), through RPC`);
+  const pagingRows = [
+    ['layout', 'articles', 'next page ms', `${ARTICLE_PAGE_SIZE} at half ms`, `${ARTICLE_PAGE_MAX} at half ms`, 're-read ms', 're-read rows', 'host MB'],
+  ];
   for (const p of paging) {
-    pagingRows.push([p.layout, String(p.size), ms(p.next.medianMs), ms(p.deep.medianMs), ms(p.reread.medianMs), String(p.rereadRows), mb(p.peak)]);
+    pagingRows.push([
+      p.layout,
+      String(p.size),
+      ms(p.next.medianMs),
+      ms(p.deep.medianMs),
+      ms(p.deepLongest.medianMs),
+      ms(p.reread.medianMs),
+      String(p.rereadRows),
+      mb(p.peak),
+    ]);
   }
   console.log(table(pagingRows));
   for (const g of goal) {
     const met = g.ms !== null && g.ms < GOAL_MS;
     console.log(`goal: ${g.layout} under ${GOAL_MS} ms at ${g.size} articles through RPC: ${g.ms === null ? 'failed' : `${ms(g.ms)} ms`} (${met ? 'met' : 'NOT met'})`);
   }
-  const pageWorst = Math.max(...paging.filter((p) => p.size === LARGE_GOAL_SIZE).map((p) => Math.max(p.next.medianMs, p.deep.medianMs)));
+  const pageWorst = Math.max(...paging.filter((p) => p.size === LARGE_GOAL_SIZE).map((p) => Math.max(p.next.medianMs, p.deep.medianMs, p.deepLongest.medianMs)));
   if (Number.isFinite(pageWorst)) {
     console.log(`goal: a next page under ${GOAL_MS} ms at ${LARGE_GOAL_SIZE} articles through RPC: ${ms(pageWorst)} ms (${pageWorst < GOAL_MS ? 'met' : 'NOT met'})`);
   }

@@ -42,10 +42,20 @@ async function readAll(pages: ArticlePages): Promise<void> {
 describe('pages of the article list', () => {
   it.each([1, 2, 3, 4, 16, 17, 50])('in pages of %i give every article once, in order', async (size) => {
     await fixture();
-    const pages = new ArticlePages(size);
+    const pages = new ArticlePages(size, size);
     await readAll(pages);
     expect(ids(pages.articles)).toEqual(await expectedIds());
     expect(pages.hasMore).toBe(false);
+  });
+
+  it('grow as deep as the rows read, up to the longest page', async () => {
+    await fixture();
+    const pages = new ArticlePages(2, 5);
+    await pages.reload(repo);
+    const lengths = [pages.articles.length];
+    while (await pages.loadMore(repo)) lengths.push(pages.articles.length);
+    expect(lengths).toEqual([2, 4, 8, 13, 17]);
+    expect(ids(pages.articles)).toEqual(await expectedIds());
   });
 
   it('carry what the tiles show, without bodies', async () => {
@@ -77,7 +87,7 @@ describe('pages of the article list', () => {
 describe('the pages a list holds', () => {
   it('re-read as deep as they were read, with new articles at the top and the rest still to come', async () => {
     await fixture();
-    const pages = new ArticlePages(4);
+    const pages = new ArticlePages(4, 4);
     await pages.reload(repo);
     await pages.loadMore(repo);
     await pages.loadMore(repo);
@@ -103,7 +113,7 @@ describe('the pages a list holds', () => {
 
   it('drop a next page read across a re-read, so no row comes twice', async () => {
     await fixture();
-    const pages = new ArticlePages(4);
+    const pages = new ArticlePages(4, 4);
     await pages.reload(repo);
     const next = pages.loadMore(repo);
     const reread = pages.reload(repo);
@@ -116,7 +126,7 @@ describe('the pages a list holds', () => {
 
   it('ask once while a page is on its way', async () => {
     await fixture();
-    const pages = new ArticlePages(4);
+    const pages = new ArticlePages(4, 4);
     await pages.reload(repo);
     const results = await Promise.all([pages.loadMore(repo), pages.loadMore(repo), pages.loadMore(repo)]);
     expect(results).toEqual([true, true, true]);

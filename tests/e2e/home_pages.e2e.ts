@@ -94,7 +94,6 @@ describe.each([
     const snapshots: number[][] = [];
     const step = 600;
     let newId: number | null = null;
-    let tapped: number | null = null;
     // Scrolls down a screen at a time until the end of all rows, taking what is drawn at each stop.
     for (let guard = 0; guard < 400; guard++) {
       const atEnd = await scrollBy(session, step);
@@ -110,7 +109,7 @@ describe.each([
               .run('Breaking story', 'https://example.com/story/new', BODY, 1_800_000_000_000, Date.now()).lastInsertRowid,
           ),
         );
-        tapped = ids[Math.floor(ids.length / 2)];
+        const tapped = ids[Math.floor(ids.length / 2)];
         await session.page.locator(`#home-main [data-article-id="${tapped}"]`).click();
         await session.page.getByTestId('article-date').waitFor({ timeout: 10_000 });
         await session.page.goBack();

@@ -5,6 +5,11 @@ import type { ArticleKey, FeedRepository } from '../repositories/FeedRepository'
 
 /** A few screenfuls of list tiles, and more than enough big ones to fill the first screen. */
 export const ARTICLE_PAGE_SIZE = 50;
+/**
+ * Each next page is as long as the rows read so far, up to this: the list's views are rebuilt
+ * for every row at each page, so fixed pages would cost the square of the depth scrolled.
+ */
+export const ARTICLE_PAGE_MAX = 1000;
 
 function keyOf(article: FeedArticle): ArticleKey | null {
   if (article.id === null || article.id === undefined) return null;
@@ -18,7 +23,10 @@ export class ArticlePages {
   private generation = 0;
   private pending: Promise<boolean> | null = null;
 
-  constructor(private readonly pageSize = ARTICLE_PAGE_SIZE) {}
+  constructor(
+    private readonly pageSize = ARTICLE_PAGE_SIZE,
+    private readonly pageMax = ARTICLE_PAGE_MAX,
+  ) {}
 
   /** The rows read so far, in order. */
   get articles(): FeedArticle[] {
@@ -55,12 +63,13 @@ export class ArticlePages {
     if (this.pending) return this.pending;
     const generation = this.generation;
     const last = this.loaded.length > 0 ? keyOf(this.loaded[this.loaded.length - 1]) : null;
+    const size = Math.max(this.pageSize, Math.min(this.pageMax, this.loaded.length));
     const read = (async () => {
       try {
-        const rows = await repository.getFeedArticlesPage({ after: last, limit: this.pageSize });
+        const rows = await repository.getFeedArticlesPage({ after: last, limit: size });
         if (generation !== this.generation) return false;
         this.loaded = this.loaded.concat(rows);
-        if (rows.length < this.pageSize) this.complete = true;
+        if (rows.length < size) this.complete = true;
         return rows.length > 0;
       } finally {
         this.pending = null;
