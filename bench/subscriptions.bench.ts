@@ -62,7 +62,7 @@ async function lists(): Promise<string[]> {
  * the history step, scripts fetched, database messages, long tasks, and what appears.
  */
 function markFrames(): void {
-  const marks = { homeDrawn: null as number | null, tapAt: null as number | null, listDrawn: null as number | null, longestFrame: 0, watching: false, tracingDeletion: false, trace: [] as [number, string][] };
+  const marks = { homeDrawn: null as number | null, tapAt: null as number | null, listDrawn: null as number | null, longestFrame: 0, watching: false, tracingDeletion: false, yesAt: null as number | null, waitingGoneAt: null as number | null, trace: [] as [number, string][] };
   (window as unknown as { __marks: typeof marks }).__marks = marks;
   const tracing = () => (marks.tapAt !== null && marks.listDrawn === null) || marks.tracingDeletion;
   const note = (what: string, at = performance.now()) => {
@@ -80,6 +80,14 @@ function markFrames(): void {
   document.addEventListener(
     'click',
     (event) => {
+      const button = (event.target as Element).closest?.('ion-alert button');
+      if (marks.tracingDeletion && marks.yesAt === null && button?.textContent?.includes('Yes')) {
+        // The deletion is timed here, in the page: the harness's own waits add to what it sees.
+        marks.yesAt = performance.now();
+        marks.watching = true;
+        note('tap on Yes');
+        return;
+      }
       if (marks.tapAt !== null || !(event.target as Element).closest?.('[data-testid="drawer-subscriptions"]')) return;
       marks.tapAt = performance.now();
       note('tap');
@@ -98,6 +106,7 @@ function markFrames(): void {
     for (const selector of watched) {
       const now = document.querySelector(selector) !== null;
       if (now !== (shown.get(selector) ?? false)) note(`${now ? '+' : '-'} ${selector}`);
+      if (selector === 'ion-loading' && !now && shown.get(selector) && marks.yesAt !== null) marks.waitingGoneAt ??= performance.now();
       shown.set(selector, now);
     }
   }).observe(document, { childList: true, subtree: true });
@@ -134,7 +143,7 @@ function markFrames(): void {
   requestAnimationFrame(frame);
 }
 
-type Marks = { homeDrawn: number | null; tapAt: number | null; listDrawn: number | null; longestFrame: number; watching: boolean; tracingDeletion: boolean; trace: [number, string][] };
+type Marks = { homeDrawn: number | null; tapAt: number | null; listDrawn: number | null; longestFrame: number; watching: boolean; tracingDeletion: boolean; yesAt: number | null; waitingGoneAt: number | null; trace: [number, string][] };
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
 
 /** The timeline from `from` on, runs of database messages folded into one line each. */
@@ -233,12 +242,9 @@ export async function run(): Promise<void> {
             return performance.now();
           });
           await page.locator('ion-alert button', { hasText: 'Yes' }).click();
-          const started = Date.now();
-          await page.evaluate(() => ((window as unknown as { __marks: Marks }).__marks.watching = true));
-          await page.locator('ion-loading').waitFor({ state: 'attached', timeout: 5_000 }).catch(() => undefined);
-          await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 60_000 });
-          deleteMs = Date.now() - started;
+          await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks.waitingGoneAt !== null, null, { timeout: 60_000 });
           const after = await marks(page);
+          deleteMs = after.waitingGoneAt! - after.yesAt!;
           longestFrame = after.longestFrame;
           deleteTimeline = timeline(after.trace, watchFrom);
         } finally {
@@ -273,7 +279,7 @@ export async function run(): Promise<void> {
         ['lists with unread counts, window path (RPC)', ms(viaRpc.medianMs), ms(viaRpc.minMs), String(LIST_GOAL_MS)],
         ['home cold start (first tile drawn - 1 s)', ms(median(home)), ms(Math.min(...home)), ''],
         ['subscriptions first paint after the tap', ms(median(paint)), ms(Math.min(...paint)), String(PAINT_GOAL_MS)],
-        [`batch delete of ${DELETED} feeds from the page (waiting dialog shown to closed)`, ms(deleteMs), '', String(DELETE_GOAL_MS)],
+        [`batch delete of ${DELETED} feeds from the page (tap on Yes to waiting dialog gone)`, ms(deleteMs), '', String(DELETE_GOAL_MS)],
         ['  longest frame while it ran', ms(longestFrame), '', String(FRAME_GOAL_MS)],
         [`deleteFeeds of ${DELETED} feeds (${nextArticles} articles), window path`, ms(batchMs), '', String(DELETE_GOAL_MS)],
       ]),
