@@ -1,6 +1,6 @@
 // One window's socket: reads its messages in order, dispatches them, answers by id.
 import type { WebSocket, RawData } from 'ws';
-import { RPC_MAX_ANSWER_CHARS, type RpcId, type RpcPush, type RpcPushes, type RpcResponse } from '../../src/platform/protocol';
+import { RPC_MAX_ANSWER_CHARS, takeJsonFrames, type RpcId, type RpcPush, type RpcPushes, type RpcResponse } from '../../src/platform/protocol';
 import { isPlainObject } from './params';
 import type { RpcRegistry } from './registry';
 
@@ -91,23 +91,32 @@ export class WindowSession {
 
   private answer(response: RpcResponse): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(encodeAnswer(response));
+    // Sent together: nothing else reaches the window between an answer and its frames.
+    for (const text of encodeAnswer(response)) this.socket.send(text);
   }
 }
 
-/** An answer too large to write (or to hold as one string) becomes an error answer, never a throw. */
-export function encodeAnswer(response: RpcResponse): string {
+/**
+ * The messages of an answer: its JSON text, then the JSON texts of its rows' JSON cells, each
+ * as it is (see `PackedRows.json`). An answer too large to write (or to hold as one string)
+ * becomes an error answer, never a throw.
+ */
+export function encodeAnswer(response: RpcResponse): string[] {
   let text: string | null;
+  let frames: string[] = [];
   try {
-    text = JSON.stringify(response);
+    if ('result' in response) frames = takeJsonFrames(response.result);
+    text = JSON.stringify(frames.length > 0 ? { ...response, frames: frames.length } : response);
   } catch (error) {
     text = null;
-    if (!(error instanceof RangeError)) return JSON.stringify({ id: response.id, error: { message: `The answer could not be written: ${errorText(error)}` } });
+    if (!(error instanceof RangeError)) return [JSON.stringify({ id: response.id, error: { message: `The answer could not be written: ${errorText(error)}` } })];
   }
-  if (text === null || text.length > RPC_MAX_ANSWER_CHARS) {
-    return JSON.stringify({ id: response.id, error: { message: `The answer is too large (over ${RPC_MAX_ANSWER_CHARS / (1024 * 1024)} MiB): ask for less at a time` } });
+  let length = text?.length ?? 0;
+  for (const frame of frames) length += frame.length;
+  if (text === null || length > RPC_MAX_ANSWER_CHARS) {
+    return [JSON.stringify({ id: response.id, error: { message: `The answer is too large (over ${RPC_MAX_ANSWER_CHARS / (1024 * 1024)} MiB): ask for less at a time` } })];
   }
-  return text;
+  return [text, ...frames];
 }
 
 function errorText(error: unknown): string {

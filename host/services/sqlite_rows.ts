@@ -3,7 +3,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { SqliteConnection } from '../../src/platform/node/sqlite_executor';
 export { querySql } from '../../src/platform/node/sqlite_executor';
-import { packRowValues, type PackedRows } from '../../src/platform/protocol';
+import { jsonCells, packRowValues, type PackedRows } from '../../src/platform/protocol';
 import type { SqlValue } from '../../src/platform/platform';
 
 const cache = new WeakMap<SqliteConnection, Map<string, BetterSqlite3.Statement>>();
@@ -36,5 +36,8 @@ export function readRows(db: SqliteConnection, sql: string, args: SqlValue[]): P
   const rows = statement.all(...args) as unknown[][];
   if (rows.length === 0) return { columns: [], rows: [] };
   const columns = statement.columns().map((c) => c.name);
-  return { columns, rows: rows.map(packRowValues) };
+  const packed: PackedRows = { columns, rows: rows.map(packRowValues) };
+  const json = jsonCells(columns, packed.rows);
+  if (json) packed.json = json;
+  return packed;
 }

@@ -21,6 +21,13 @@ export interface QueryOptions extends WhereOptions {
   limit?: number;
 }
 
+/**
+ * A result column whose name ends with this holds JSON text made by SQLite's JSON functions. The
+ * window's path hands it over as JSON, never encoded again as a string, and yields it decoded;
+ * the direct path yields the text. Readers take either.
+ */
+export const JSON_TEXT_COLUMN_SUFFIX = '_json';
+
 /** Statements on an open database; also what a transaction body receives. */
 export interface SqlExecutor {
   /** Any statement; one that returns no rows yields an empty list. */

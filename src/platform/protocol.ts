@@ -3,10 +3,13 @@
 //   request   {id, method, params}   answered by {id, result} or {id, error: {message}}
 //   one-way   {method, params}       never answered (log lines; from the host: pushes)
 //
+// An answer {id, result, frames: n} is followed at once by n messages, each one JSON text that
+// a cell of its rows holds (see `PackedRows.json`): sent as it is, parsed once by the window.
+//
 // A new service adds its methods to `RpcMethods` (answered) or `RpcNotifications` (one-way)
 // and registers a handler for each on the host.
 import type { DbOp } from './shared/db_ops';
-import type { HeadlessTask, NotificationChannel, Row, SchedulerConfig, SqlValue } from './platform';
+import { JSON_TEXT_COLUMN_SUFFIX, type HeadlessTask, type NotificationChannel, type Row, type SchedulerConfig, type SqlValue } from './platform';
 
 export const RPC_PATH = '/rpc';
 /** `GET IMAGE_PATH?url=<address>`: a picture from the image cache, downloaded when missing. */
@@ -15,7 +18,7 @@ export const IMAGE_PATH = '/image';
 export const FILE_IMAGE_PATH = '/file-image';
 /** The host refuses larger messages from a window. */
 export const RPC_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
-/** The host answers with an error in place of a longer answer (in characters of its JSON text). */
+/** The host answers with an error in place of a longer answer (in characters of its JSON text, frames included). */
 export const RPC_MAX_ANSWER_CHARS = 64 * 1024 * 1024;
 
 /**
@@ -36,12 +39,22 @@ export type RpcId = number | string;
  * A value on the wire. JSON has no bytes and no big integers, so those travel tagged; every
  * other SQL value is already JSON.
  */
-export type WireValue = string | number | null | { $bytes: string } | { $bigint: string };
+export type WireValue = string | number | null | { $bytes: string } | { $bigint: string } | DecodedJson;
+
+/** A cell's JSON text as the window parsed it from its frame. */
+export class DecodedJson {
+  constructor(readonly value: unknown) {}
+}
 
 /** Rows as column names plus one array per row: shorter to write, send and read than objects. */
 export interface PackedRows {
   columns: string[];
   rows: WireValue[][];
+  /**
+   * The cells (row × width + column) of columns named with JSON_TEXT_COLUMN_SUFFIX that hold text.
+   * On the wire each of those cells holds the number of the frame that carries its text.
+   */
+  json?: number[];
 }
 
 /**
@@ -162,6 +175,8 @@ export function toWireValue(value: SqlValue): WireValue {
 /** Only the tagged forms need work; `null` and plain values pass through. */
 export function fromWireValue(value: WireValue): SqlValue {
   if (value === null || typeof value !== 'object') return value;
+  // Typed as a row value like the text it stands for; its readers take either (JSON_TEXT_COLUMN_SUFFIX).
+  if (value instanceof DecodedJson) return value.value as SqlValue;
   if ('$bytes' in value) return base64ToBytes(value.$bytes);
   return BigInt(value.$bigint);
 }
@@ -217,6 +232,51 @@ export function packRowValues(values: unknown[]): WireValue[] {
     if ((v !== null && typeof v === 'object') || typeof v === 'bigint') values[i] = toWireValue(v as SqlValue);
   }
   return values as WireValue[];
+}
+
+/** The cells that hold JSON text, for `PackedRows.json`; none when no column is named for it. */
+export function jsonCells(columns: string[], rows: unknown[][]): number[] | null {
+  const width = columns.length;
+  const marked: number[] = [];
+  for (let c = 0; c < width; c++) if (columns[c].endsWith(JSON_TEXT_COLUMN_SUFFIX)) marked.push(c);
+  if (marked.length === 0) return null;
+  const cells: number[] = [];
+  for (let r = 0; r < rows.length; r++) for (const c of marked) if (typeof rows[r][c] === 'string') cells.push(r * width + c);
+  return cells.length > 0 ? cells : null;
+}
+
+/** The rows of a database answer (one set, or a batch's list of them) that carry JSON cells. */
+function rowsWithJson(result: unknown): Array<PackedRows & { json: number[] }> {
+  const sets: unknown[] = Array.isArray(result) ? result : [result];
+  return sets.filter((s): s is PackedRows & { json: number[] } => s !== null && typeof s === 'object' && Array.isArray((s as PackedRows).json));
+}
+
+/** The host's side: moves the JSON texts out of the cells into frames; each cell keeps its frame's number. */
+export function takeJsonFrames(result: unknown): string[] {
+  const frames: string[] = [];
+  for (const packed of rowsWithJson(result)) {
+    const width = packed.columns.length;
+    for (const cell of packed.json) {
+      const row = packed.rows[Math.floor(cell / width)];
+      frames.push(row[cell % width] as string);
+      row[cell % width] = frames.length - 1;
+    }
+  }
+  return frames;
+}
+
+/** The window's side: the parsed frames back in the cells that name them. */
+export function putJsonFrames(result: unknown, frames: unknown[]): void {
+  for (const packed of rowsWithJson(result)) {
+    const width = packed.columns.length;
+    for (const cell of packed.json) {
+      const row = packed.rows[Math.floor(cell / width)] as WireValue[] | undefined;
+      const frame = row?.[cell % width];
+      if (typeof frame !== 'number' || !(frame in frames)) throw new Error('The answer names a frame it did not send');
+      row![cell % width] = new DecodedJson(frames[frame]);
+    }
+    delete (packed as PackedRows).json;
+  }
 }
 
 export function unpackRows(packed: PackedRows): Row[] {

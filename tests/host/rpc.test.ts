@@ -128,6 +128,59 @@ describe('rpc', () => {
       await db.close();
     });
 
+    describe('JSON columns', () => {
+      it.each([
+        {
+          what: 'a packed list, quotes and all',
+          sql: `SELECT json_group_array(json_array(n, 'say "hi"')) AS list_json, 'plain' AS plain FROM (SELECT 1 AS n UNION ALL SELECT 2)`,
+          rows: [{ list_json: [[1, 'say "hi"'], [2, 'say "hi"']], plain: 'plain' }],
+          frames: 1,
+        },
+        { what: 'NULL and a number', sql: 'SELECT NULL AS a_json, 5 AS b_json', rows: [{ a_json: null, b_json: 5 }], frames: 0 },
+        {
+          what: 'several rows and columns',
+          sql: "SELECT json_object('k', n) AS one_json, json_array(n) AS two_json FROM (SELECT 1 AS n UNION ALL SELECT 2)",
+          rows: [
+            { one_json: { k: 1 }, two_json: [1] },
+            { one_json: { k: 2 }, two_json: [2] },
+          ],
+          frames: 4,
+        },
+      ])('hands over $what as JSON, each text once as a frame of its own', async ({ sql, rows, frames }) => {
+        const { client: own, socket: ownSocket } = await connectClient(host);
+        const received: string[] = [];
+        ownSocket.on('message', (data) => received.push(String(data)));
+        const db = await new RpcDatabaseService(own).openDatabase(join(host.dataDir, 'json.db'));
+        received.length = 0;
+        expect(await db.rawQuery(sql)).toEqual(rows);
+        expect(received).toHaveLength(1 + frames);
+        // The texts travel only in the frames, never escaped inside the answer.
+        expect(received[0]).not.toMatch(/say|\\"k/);
+        await db.close();
+        own.close();
+      });
+
+      it('hands them over in a batch too', async () => {
+        const db = await open('json.db');
+        expect(await db.batch([{ sql: 'SELECT json_array(1, 2) AS a_json' }, { sql: 'SELECT 3 AS b' }])).toEqual([[{ a_json: [1, 2] }], [{ b: 3 }]]);
+        await db.close();
+      });
+
+      it('fails only the call whose JSON text is not JSON, and goes on serving the window', async () => {
+        const db = await open('json.db');
+        await expect(db.rawQuery("SELECT 'not json' AS broken_json")).rejects.toThrow(/could not be read/);
+        expect(await db.rawQuery("SELECT json_array('ok') AS fine_json")).toEqual([{ fine_json: ['ok'] }]);
+        await db.close();
+      });
+
+      it('counts the frames toward the answer-size limit', async () => {
+        const db = await open('json.db');
+        await expect(db.rawQuery("SELECT 'x' AS a, hex(zeroblob(40000000)) AS big_json")).rejects.toThrow(/too large/);
+        expect(await db.rawQuery('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+        await db.close();
+      });
+    });
+
     it('answers an answer too large to send with an error, and goes on serving the window', async () => {
       const db = await open('big.db');
       await expect(db.rawQuery('SELECT hex(zeroblob(40000000)) AS x')).rejects.toThrow(/too large/);

@@ -8,7 +8,9 @@ describe('encodeAnswer', () => {
     { what: 'a value past the longest string', value: { toJSON: () => { throw new RangeError('Invalid string length'); } }, error: /too large/ },
     { what: 'a value that cannot be written', value: { toJSON: () => { throw new TypeError('cyclic'); } }, error: /could not be written: cyclic/ },
   ])('answers $what with an error for its id', ({ value, error }) => {
-    const answer = JSON.parse(encodeAnswer({ id: 7, result: value }));
+    const messages = encodeAnswer({ id: 7, result: value });
+    expect(messages).toHaveLength(1);
+    const answer = JSON.parse(messages[0]);
     expect(answer.id).toBe(7);
     expect(answer.error.message).toMatch(error);
   });

@@ -404,7 +404,7 @@ export class FeedRepository extends DatabaseHelper {
     if (order === NEWEST_FIRST) {
       try {
         const [result] = await db.rawQuery(articleListJsonSql(clause, order, limit), args);
-        const rows = rowsFromListJson(result?.packed);
+        const rows = rowsFromListJson(result?.packed_json);
         if (isNewestFirst(rows)) return rows;
       } catch {
         // read row by row below

@@ -66,9 +66,9 @@ export function articleFromRow(row: Row): FeedArticle {
   return article;
 }
 
-/** The rows of the list form from its packed JSON text (see articleListJsonSql). */
+/** The rows of the list form from its packed JSON, as text or already decoded (see articleListJsonSql). */
 export function rowsFromListJson(packed: unknown): Row[] {
-  const lists: unknown = JSON.parse(typeof packed === 'string' ? packed : '[]');
+  const lists: unknown = Array.isArray(packed) ? packed : JSON.parse(typeof packed === 'string' ? packed : '[]');
   if (!Array.isArray(lists)) throw new TypeError('The packed article list is not a list');
   return lists.map((values: SqlValue[]) => {
     const row: Row = {};

@@ -60,13 +60,13 @@ export const ARTICLE_LIST_NAMES = [
 
 /**
  * The list form packed by SQLite into one JSON text, an array of value arrays in the order of
- * ARTICLE_LIST_NAMES (column `packed`): encoding a long list there costs far less than handing
- * its rows over one by one, directly and even more over the window's socket. The rows keep the
- * order of the inner query, which the reader checks.
+ * ARTICLE_LIST_NAMES (column `packed_json`, so the window's path hands it over as JSON): encoding
+ * a long list there costs far less than handing its rows over one by one, directly and even more
+ * over the window's socket. The rows keep the order of the inner query, which the reader checks.
  */
 export function articleListJsonSql(where = '', order = '', limit = ''): string {
   const values = ARTICLE_LIST_NAMES.map((name) => `l.${name}`).join(', ');
-  return `SELECT json_group_array(json_array(${values})) AS packed FROM (${articleListSql(where, order, limit, { withBodies: false })}) l`;
+  return `SELECT json_group_array(json_array(${values})) AS packed_json FROM (${articleListSql(where, order, limit, { withBodies: false })}) l`;
 }
 
 /** The bodies of the articles whose ids are bound, for list rows without recorded facts. */

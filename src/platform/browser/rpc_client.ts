@@ -1,6 +1,6 @@
 // The window's end of the host's /rpc socket: requests matched to answers by id, one-way
 // messages, and calls made before the socket opens sent once it has.
-import type { RpcMethod, RpcMethods, RpcNotification, RpcNotifications, RpcPush, RpcPushes } from '../protocol';
+import { putJsonFrames, type RpcMethod, type RpcMethods, type RpcNotification, type RpcNotifications, type RpcPush, type RpcPushes } from '../protocol';
 
 /** What the client needs of a socket: the browser's WebSocket, or the ws package in Node. */
 export interface SocketLike {
@@ -21,6 +21,14 @@ interface Pending {
   reject(error: Error): void;
 }
 
+/** An answer whose frames are still arriving; `call` is null for an answer nobody waits for. */
+interface Framed {
+  call: Pending | null;
+  result: unknown;
+  count: number;
+  texts: string[];
+}
+
 export class RpcError extends Error {
   constructor(
     readonly method: string,
@@ -38,6 +46,7 @@ export class RpcClient {
   private closedReason: string | null = null;
   private opened = false;
   private readonly pushHandlers = new Map<string, (params: unknown) => void>();
+  private framed: Framed | null = null;
 
   constructor(private readonly socket: SocketLike) {
     socket.onopen = () => {
@@ -91,7 +100,8 @@ export class RpcClient {
 
   private receive(data: unknown): void {
     if (typeof data !== 'string') return;
-    let message: { id?: unknown; method?: unknown; params?: unknown; result?: unknown; error?: { message?: unknown } };
+    if (this.framed) return this.receiveFrame(this.framed, data);
+    let message: { id?: unknown; method?: unknown; params?: unknown; result?: unknown; frames?: unknown; error?: { message?: unknown } };
     try {
       message = JSON.parse(data);
     } catch {
@@ -101,11 +111,34 @@ export class RpcClient {
       if (typeof message?.method === 'string') this.pushHandlers.get(message.method)?.(message.params);
       return;
     }
-    const call = this.pending.get(message.id);
-    if (!call) return;
+    const call = this.pending.get(message.id) ?? null;
     this.pending.delete(message.id);
+    const frames = message.frames;
+    if (!message.error && typeof frames === 'number' && Number.isInteger(frames) && frames > 0) {
+      this.framed = { call, result: message.result, count: frames, texts: [] };
+      return;
+    }
+    if (!call) return;
     if (message.error) call.reject(new RpcError(call.method, String(message.error.message ?? 'Unknown error')));
     else call.resolve(message.result);
+  }
+
+  private receiveFrame(framed: Framed, text: string): void {
+    framed.texts.push(text);
+    if (framed.texts.length < framed.count) return;
+    this.framed = null;
+    const { call } = framed;
+    if (!call) return;
+    try {
+      putJsonFrames(
+        framed.result,
+        framed.texts.map((t) => JSON.parse(t) as unknown),
+      );
+    } catch (error) {
+      call.reject(new RpcError(call.method, `${call.method}: the answer could not be read: ${(error as Error).message}`));
+      return;
+    }
+    call.resolve(framed.result);
   }
 
   /** Every call still waiting fails: its answer can no longer come. */
@@ -114,6 +147,8 @@ export class RpcClient {
     this.closedReason = reason;
     this.queued = [];
     const calls = [...this.pending.values()];
+    if (this.framed?.call) calls.push(this.framed.call);
+    this.framed = null;
     this.pending.clear();
     for (const call of calls) call.reject(new RpcError(call.method, `${call.method}: ${reason}`));
   }
