@@ -51,8 +51,22 @@ function words(sql: string): string[] {
   return out;
 }
 
+// A window sends the same few texts again and again; each is read once (long ones every time,
+// so the memory kept stays small).
+const passed = new Set<string>();
+const MAX_PASSED = 1000;
+const MAX_KEPT_LENGTH = 16 * 1024;
+
 /** Throws for SQL that would attach, detach or write a file other than the open database. */
 export function refuseOtherFiles(sql: string): void {
+  if (passed.has(sql)) return;
+  check(sql);
+  if (sql.length > MAX_KEPT_LENGTH) return;
+  if (passed.size >= MAX_PASSED) passed.clear();
+  passed.add(sql);
+}
+
+function check(sql: string): void {
   let vacuum = false;
   for (const word of words(sql)) {
     if (word === ';') vacuum = false;
