@@ -386,7 +386,11 @@ export class FeedRepository extends DatabaseHelper {
         clause = `WHERE fa.feed_id = ${clauseId(id)}`;
       }
       if (orderBy) order = orderBy;
-      if (!withBodies) return await this.articlesOfListRows(await this.listFormRows(clause, order, limit ?? '', args ?? []), feeds);
+      if (!withBodies) {
+        const columns = feeds === null ? this.feedColumnsAlongside() : null;
+        const listRows = await this.listFormRows(clause, order, limit ?? '', args ?? []);
+        return await this.articlesOfListRows(listRows, feeds ?? (columns && (await columns)));
+      }
       rows = await db.rawQuery(articleListSql(clause, order, limit ?? '', { withBodies }), args ?? []);
     } catch {
       rows = [];
@@ -411,6 +415,18 @@ export class FeedRepository extends DatabaseHelper {
       }
     }
     return db.rawQuery(articleListSql(clause, order, limit, { withBodies: false }), args);
+  }
+
+  /**
+   * Over the window's socket, the feeds' columns asked for beside the rows of a list rather than
+   * after them (a round trip saved); in process that gains nothing, so null there.
+   */
+  private feedColumnsAlongside(): Promise<Map<number, FeedColumns>> | null {
+    if (getPlatform().kind === 'node') return null;
+    const columns = this.feedColumns();
+    // Awaited only when the rows come; a failure until then is not an unhandled one.
+    columns.catch(() => undefined);
+    return columns;
   }
 
   private async feedColumns(): Promise<Map<number, FeedColumns>> {
@@ -488,14 +504,15 @@ export class FeedRepository extends DatabaseHelper {
    * `perGroupLimit` only the newest that many (the unread counts still count every article).
    */
   async getGroupedFeedArticles(orderBy = '', options: GroupArticleOptions = {}): Promise<Feed[]> {
-    const feeds = await this.getFeedsList({ orderBy });
     const limited = groupLimit(options);
     if (limited === null) {
+      const feeds = await this.getFeedsList({ orderBy });
       const columns = options.withBodies === false ? await this.feedColumns() : null;
       for (const feed of feeds) feed.articles = await this.listArticles({ id: feed.id, withBodies: options.withBodies }, columns);
       return feeds;
     }
-    const newest = await this.newestArticlesByGroup(newestArticlesPerFeedSql(limited, options), options);
+    // Neither waits for the other: over the window's socket the two go out together.
+    const [feeds, newest] = await Promise.all([this.getFeedsList({ orderBy }), this.newestArticlesByGroup(newestArticlesPerFeedSql(limited, options), options)]);
     for (const feed of feeds) feed.articles = newest.get(feed.id ?? NaN) ?? [];
     return feeds;
   }
@@ -507,8 +524,9 @@ export class FeedRepository extends DatabaseHelper {
     let rows: Row[];
     let articles: FeedArticle[];
     try {
+      const columns = withBodies ? null : this.feedColumnsAlongside();
       rows = await db.rawQuery(sql);
-      articles = withBodies ? rows.map(articleFromRow) : await this.articlesOfListRows(rows, null);
+      articles = withBodies ? rows.map(articleFromRow) : await this.articlesOfListRows(rows, columns && (await columns));
     } catch {
       return groups;
     }
