@@ -387,8 +387,11 @@ export class FeedRepository extends DatabaseHelper {
       }
       if (orderBy) order = orderBy;
       if (!withBodies) {
-        const columns = feeds === null ? this.feedColumnsAlongside() : null;
-        const listRows = await this.listFormRows(clause, order, limit ?? '', args ?? []);
+        const reading = this.listFormRows(clause, order, limit ?? '', args ?? []);
+        // A filtered list (a search, the saved ones) is mostly short: its rows come back sooner alone.
+        const columns = feeds === null && !where ? this.feedColumnsAlongside() : null;
+        const listRows = await reading;
+        if (listRows.length === 0) return [];
         return await this.articlesOfListRows(listRows, feeds ?? (columns && (await columns)));
       }
       rows = await db.rawQuery(articleListSql(clause, order, limit ?? '', { withBodies }), args ?? []);
@@ -524,8 +527,9 @@ export class FeedRepository extends DatabaseHelper {
     let rows: Row[];
     let articles: FeedArticle[];
     try {
+      const reading = db.rawQuery(sql);
       const columns = withBodies ? null : this.feedColumnsAlongside();
-      rows = await db.rawQuery(sql);
+      rows = await reading;
       articles = withBodies ? rows.map(articleFromRow) : await this.articlesOfListRows(rows, columns && (await columns));
     } catch {
       return groups;
