@@ -1,6 +1,6 @@
 // The list and magazine layouts over more articles than one page: the first page comes at once,
 // the rest as the list is scrolled, each article once and in order, also when a new article
-// comes in while the user is half-way down.
+// comes in while the user is far down; mark all as read then reaches every row.
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchApp, type AppSession } from './support/harness';
 import { prepareDataDir, setSettings, withAppDb, type PreparedData, waitForTestId } from './home_world';
@@ -32,7 +32,7 @@ async function world(layout: number): Promise<AppSession> {
         title: `Story ${i}`,
         link: `https://example.com/story/${i}`,
         content: BODY,
-        article_date: 1_700_000_000_000 - Math.floor(i / 3) * 60_000,
+        article_date: 1_700_000_000 - Math.floor(i / 3) * 60,
         created_at: Date.now(),
       });
     }
@@ -85,7 +85,7 @@ describe.each([
   ['list', 2],
   ['magazine', 3],
 ])('the %s layout over several pages', (_name, layout) => {
-  it('reads the rest as it scrolls, each article once and in order, a new one coming in half-way', async () => {
+  it('reads the rest as it scrolls, each article once and in order, a new one coming in far down; mark all as read reaches them all', async () => {
     app = await world(layout);
     const session = app;
     const order = storedOrder(data!.dataDir);
@@ -106,7 +106,7 @@ describe.each([
           Number(
             db
               .prepare('INSERT INTO feed_articles (feed_id, title, link, content, article_date, created_at) VALUES (1, ?, ?, ?, ?, ?)')
-              .run('Breaking story', 'https://example.com/story/new', BODY, 1_800_000_000_000, Date.now()).lastInsertRowid,
+              .run('Breaking story', 'https://example.com/story/new', BODY, 1_800_000_000, Date.now()).lastInsertRowid,
           ),
         );
         const tapped = ids[Math.floor(ids.length / 2)];
@@ -144,5 +144,12 @@ describe.each([
     });
     await expect.poll(async () => (await drawnIds(session))[0], { timeout: 10_000 }).toBe(newId);
     expectRunsOf(final, [await drawnIds(session)]);
+
+    // Mark all as read reaches the rows never drawn, and the re-read keeps every row read.
+    await session.page.getByTestId('home-mark-all-read').click();
+    await session.page.locator('ion-toast').getByText('Marked all as read').first().waitFor({ timeout: 10_000 });
+    expect(withAppDb(data!.dataDir, (db) => (db.prepare('SELECT COUNT(*) AS n FROM feed_articles WHERE readed = 0').get() as { n: number }).n)).toBe(0);
+    await expect.poll(() => session.page.locator('#home-main [data-testid="article-tile"][data-readed="0"]').count(), { timeout: 10_000 }).toBe(0);
+    expect(await rowCount(session)).toBe(final.length);
   });
 });
