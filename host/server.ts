@@ -17,7 +17,7 @@ import type { HostOptions } from './options';
 import { PAGE_SECURITY_HEADERS, RequestGuard, type Refusal } from './request_guard';
 import { RpcRegistry } from './rpc/registry';
 import { WindowSession } from './rpc/session';
-import { DatabaseService, transactionLimitFromEnv } from './services/database';
+import { DatabaseService, statementLimitFromEnv, transactionLimitFromEnv } from './services/database';
 import { registerConnectivity } from './services/connectivity';
 import { DocumentPictureRoutes } from './services/documents';
 import { registerFiles } from './services/files';
@@ -73,7 +73,8 @@ export async function startHost(options: HostOptions, io: HostIo = consoleIo): P
   const token = loadAccessToken(layout.accessToken);
 
   const registry = new RpcRegistry();
-  new DatabaseService(dataDir, transactionLimitFromEnv(process.env)).register(registry);
+  const database = new DatabaseService(dataDir, transactionLimitFromEnv(process.env), statementLimitFromEnv(process.env));
+  database.register(registry);
   registerPaths(registry, dataDir);
   registerHttpRelay(registry);
   registerLog(registry, io.print);
@@ -157,6 +158,7 @@ export async function startHost(options: HostOptions, io: HostIo = consoleIo): P
     openUrl: `http://127.0.0.1:${port}/#${TOKEN_FRAGMENT_KEY}=${token}`,
     close: () =>
       new Promise<void>((resolvePromise) => {
+        database.close();
         const schedulerClosed = scheduler.close();
         for (const ws of sockets.clients) ws.terminate();
         sockets.close();

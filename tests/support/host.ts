@@ -29,6 +29,10 @@ export interface TestHost {
   /** The token the printed address carries. */
   readonly token: string;
   readonly port: number;
+  /** The host's process id. */
+  readonly pid: number;
+  /** Resolves with the host's exit code (null when a signal ended it) once it has exited. */
+  readonly exited: Promise<number | null>;
   /** The Origin a page served by this host sends. */
   readonly origin: string;
   readonly dataDir: string;
@@ -130,6 +134,8 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     printedUrl,
     token,
     port,
+    pid: child.pid!,
+    exited,
     origin: `http://127.0.0.1:${port}`,
     dataDir,
     pid: child.pid ?? 0,
