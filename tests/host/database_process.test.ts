@@ -7,7 +7,7 @@ import { RpcDatabaseService } from '../../src/platform/browser/rpc_database';
 import type { Database } from '../../src/platform/platform';
 import { connectClient, startTestHost, type TestHost } from '../support/host';
 
-const LIMIT_MS = 1_500;
+const LIMIT_MS = 3_000;
 const ENDLESS = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) AS n FROM c';
 
 /** Rejects when `promise` has not settled within `ms`: a host that stopped answering fails the test, not the run. */
@@ -80,14 +80,17 @@ describe('a statement that never ends', () => {
     // Sent behind it by the same window: it waits, then runs on the connection opened afresh.
     const behind = a.db.rawQuery('SELECT count(*) AS n FROM t');
 
-    const page = await within(1_000, 'GET /', fetch(host.url));
+    // All of these come back while the runaway still runs.
+    const page = await within(LIMIT_MS, 'GET /', fetch(host.url));
     expect(page.status).toBe(200);
-    expect(await within(1_000, "another window's query", b.db.rawQuery('SELECT x FROM t'))).toEqual([{ x: 1 }]);
-    await within(1_000, "another window's write", b.db.insert('t', { x: 2 }));
+    expect(await within(LIMIT_MS, "another window's query", b.db.rawQuery('SELECT x FROM t'))).toEqual([{ x: 1 }]);
+    await within(LIMIT_MS, "another window's write", b.db.insert('t', { x: 2 }));
+    const othersAnsweredAt = Date.now();
 
     const stopped = await within(LIMIT_MS + 5_000, 'the runaway', runaway);
     expect(stopped.failed).toBe(`The statement ran longer than ${LIMIT_MS / 1000} s and was stopped`);
     expect(stopped.at - started).toBeGreaterThanOrEqual(LIMIT_MS - 50);
+    expect(othersAnsweredAt).toBeLessThan(stopped.at);
     expect(await within(5_000, 'the call sent behind it', behind)).toEqual([{ n: 2 }]);
     // The window goes on, reads and writes.
     await a.db.insert('t', { x: 3 });
