@@ -3,13 +3,15 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ChildAnswer, ChildRequest } from './db_child_messages';
+import type { ChildAnswer, ChildReady, ChildRequest } from './db_child_messages';
 
 const REPO_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const ENTRY = 'host/services/db_child_main.ts';
 
 /** How long a graceful close may take before the process is ended. */
 const CLOSE_GRACE_MS = 2_000;
+/** A process that is not ready by then will not be. */
+const START_LIMIT_MS = 60_000;
 
 export interface Sent<T> {
   readonly request: ChildRequest;
@@ -31,6 +33,8 @@ export class DbChild<T> {
   private readonly process: ChildProcess;
   private readonly pending: Sent<T>[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private ready = false;
+  private readonly startTimer: ReturnType<typeof setTimeout>;
   private ended = false;
   private onEnd: ((end: ChildEnd<T>) => void) | null = null;
 
@@ -42,9 +46,11 @@ export class DbChild<T> {
       serialization: 'json',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    this.process.on('message', (answer: ChildAnswer) => this.answer(answer));
+    this.process.on('message', (message: ChildAnswer | ChildReady) => ('ready' in message ? this.started() : this.answer(message)));
     this.process.once('exit', (code, signal) => this.end(null, `The database process ended (${signal ?? `exit code ${code}`})`));
     this.process.on('error', (error) => this.end(null, `The database process failed: ${error.message}`));
+    this.startTimer = setTimeout(() => this.stop(null, `The database process did not start within ${START_LIMIT_MS / 1000} s`), START_LIMIT_MS);
+    this.startTimer.unref();
   }
 
   get alive(): boolean {
@@ -74,7 +80,7 @@ export class DbChild<T> {
     }
     this.pending.push(sent);
     this.process.send(request);
-    if (this.pending.length === 1) this.startTimer();
+    if (this.pending.length === 1 && this.ready) this.startLimit();
   }
 
   /** Lets the process roll back, close and leave once idle; ends it at once when busy. */
@@ -86,16 +92,24 @@ export class DbChild<T> {
   }
 
   kill(): void {
-    if (this.process.exitCode === null && this.process.signalCode === null) this.process.kill('SIGKILL');
-    this.end(null, 'The database was closed');
+    this.stop(null, 'The database was closed');
   }
 
-  private startTimer(): void {
+  private stop(runaway: Sent<T> | null, reason: string): void {
+    if (this.process.exitCode === null && this.process.signalCode === null) this.process.kill('SIGKILL');
+    this.end(runaway, reason);
+  }
+
+  private started(): void {
+    this.ready = true;
+    clearTimeout(this.startTimer);
+    if (this.pending.length > 0) this.startLimit();
+  }
+
+  private startLimit(): void {
     this.timer = setTimeout(() => {
       this.timer = null;
-      const runaway = this.pending.shift() ?? null;
-      if (this.process.exitCode === null && this.process.signalCode === null) this.process.kill('SIGKILL');
-      this.end(runaway, '');
+      this.stop(this.pending.shift() ?? null, '');
     }, this.statementLimitMs);
   }
 
@@ -104,13 +118,14 @@ export class DbChild<T> {
     if (!sent) return;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    if (this.pending.length > 0) this.startTimer();
+    if (this.pending.length > 0) this.startLimit();
     sent.answered(answer);
   }
 
   private end(runaway: Sent<T> | null, reason: string): void {
     if (this.ended) return;
     this.ended = true;
+    clearTimeout(this.startTimer);
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     const unstarted = this.pending.splice(0);

@@ -3,7 +3,7 @@
 // such a statement; SQLite rolls an unfinished transaction back when the file is next opened.
 import { openSqlite, type SqliteConnection } from '../../src/platform/node/sqlite_executor';
 import { RPC_MAX_ANSWER_CHARS } from '../../src/platform/protocol';
-import type { ChildAnswer, ChildRequest } from './db_child_messages';
+import type { ChildAnswer, ChildReady, ChildRequest } from './db_child_messages';
 import { execute } from './db_execute';
 import { readDbOp } from './db_op_check';
 
@@ -71,3 +71,6 @@ process.on('disconnect', () => {
     process.exit(0);
   }
 });
+
+// Start-up time is not a statement's: the host starts the time limits from here.
+process.send!({ ready: true } satisfies ChildReady);

@@ -15,3 +15,8 @@ export interface ChildAnswer {
   /** Whether the connection is inside a transaction after the request. */
   inTransaction: boolean;
 }
+
+/** Sent once, when the process is ready for requests. */
+export interface ChildReady {
+  ready: true;
+}

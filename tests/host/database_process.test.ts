@@ -19,8 +19,8 @@ function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
   ]);
 }
 
-/** The processes whose parent is `pid`. */
-function childrenOf(pid: number): number[] {
+/** The database processes whose parent is `pid` (the loader may run a compiler process of its own beside them). */
+function databaseProcessesOf(pid: number): number[] {
   const out: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -28,7 +28,7 @@ function childrenOf(pid: number): number[] {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       // pid (comm) state ppid …: the name may hold blanks and parentheses.
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === pid) out.push(Number(entry));
+      if (ppid === pid && readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('db_child_main')) out.push(Number(entry));
     } catch {
       // gone meanwhile
     }
@@ -131,7 +131,7 @@ describe('a statement that never ends', () => {
   });
 
   it("ends a window's database process when the window goes away", async () => {
-    const running = () => childrenOf(host.pid).filter(alive).length;
+    const running = () => databaseProcessesOf(host.pid).filter(alive).length;
     // With no window left, the one process kept ready for the next is all that runs.
     await until('the earlier windows\' processes ended', () => running() === 1);
     const { client, socket } = await connectClient(host);
@@ -153,7 +153,7 @@ describe('the host stopped during a statement that never ends', () => {
       void db.rawQuery(ENDLESS).catch(() => undefined);
       // The host still answers, so the statement has been handed to the window's process.
       await within(1_000, 'paths.get', client.call('paths.get', {}));
-      const children = childrenOf(host.pid);
+      const children = databaseProcessesOf(host.pid);
       expect(children.length).toBeGreaterThanOrEqual(1);
       const signalled = Date.now();
       process.kill(host.pid, 'SIGTERM');
