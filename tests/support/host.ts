@@ -29,8 +29,6 @@ export interface TestHost {
   /** The token the printed address carries. */
   readonly token: string;
   readonly port: number;
-  /** The host's process id. */
-  readonly pid: number;
   /** Resolves with the host's exit code (null when a signal ended it) once it has exited. */
   readonly exited: Promise<number | null>;
   /** The Origin a page served by this host sends. */
@@ -134,7 +132,6 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     printedUrl,
     token,
     port,
-    pid: child.pid!,
     exited,
     origin: `http://127.0.0.1:${port}`,
     dataDir,
