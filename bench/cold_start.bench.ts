@@ -43,7 +43,30 @@ function markStart(tileSelector: string): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-async function appStart(bench: BenchBrowser): Promise<StartMarks & { tiles: number }> {
+const OPENED = '[data-testid="article-body"], [data-testid="integrated-webview"]';
+
+/** From a tap on the first tile to the opened page's first frame; the page's code is not loaded yet. */
+function firstOpen(page: Page): Promise<number> {
+  return page.evaluate(
+    ([tileSelector, openedSelector]) =>
+      new Promise<number>((resolve, reject) => {
+        const tile = document.querySelector<HTMLElement>(tileSelector);
+        if (!tile) return reject(new Error('no tile to open'));
+        const started = performance.now();
+        const drawn = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - started)));
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector(openedSelector)) return;
+          observer.disconnect();
+          drawn();
+        });
+        observer.observe(document, { childList: true, subtree: true });
+        tile.click();
+      }),
+    [TILE, OPENED] as const,
+  );
+}
+
+async function appStart(bench: BenchBrowser): Promise<StartMarks & { tiles: number; opened: number }> {
   const { context, page, consoleLines } = await bench.phone();
   try {
     await page.addInitScript(markStart, TILE);
@@ -54,7 +77,8 @@ async function appStart(bench: BenchBrowser): Promise<StartMarks & { tiles: numb
       throw new Error(`No article tile drawn: ${String(error)}\n${consoleLines.slice(-10).join('\n')}`, { cause: error });
     }
     const marks = await page.evaluate(() => (window as unknown as { __start: StartMarks }).__start);
-    return { ...marks, tiles: await page.locator(TILE).count() };
+    const tiles = await page.locator(TILE).count();
+    return { ...marks, tiles, opened: await firstOpen(page) };
   } finally {
     await context.close();
   }
@@ -80,14 +104,14 @@ function loadEnd(page: Page): Promise<number> {
 export async function run(): Promise<void> {
   console.log(`\n## Cold start: navigation to the first article tile drawn (${ARTICLES} articles, 200 feeds, ${RUNS} fresh windows each)`);
   const rows: string[][] = [
-    ['layout', 'drawn - 1 s (median)', 'best', 'loaded at', 'after the wait', 'tiles in DOM', 'empty page load', 'best'],
+    ['layout', 'drawn - 1 s (median)', 'best', 'loaded at', 'after the wait', 'tiles in DOM', 'first tile opened', 'empty page load', 'best'],
   ];
   const verdicts: string[] = [];
   for (const layout of LAYOUTS) {
     const data = await benchDataCopy(ARTICLES, { ...QUIET_START, ...layout.settings });
     const bench = await startBenchBrowser(data.dataDir);
     try {
-      const starts: (StartMarks & { tiles: number })[] = [];
+      const starts: (StartMarks & { tiles: number; opened: number })[] = [];
       const blanks: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         starts.push(await appStart(bench));
@@ -104,6 +128,7 @@ export async function run(): Promise<void> {
         ms(median(loaded)),
         ms(median(afterWait)),
         String(Math.max(...starts.map((s) => s.tiles))),
+        ms(median(starts.map((s) => s.opened))),
         ms(median(blanks)),
         ms(Math.min(...blanks)),
       ]);
@@ -117,6 +142,8 @@ export async function run(): Promise<void> {
     }
   }
   console.log(table(rows));
-  console.log('(ms from navigation; "loaded at": the last load step done; "after the wait": from the end of the 1 s wait to the tile drawn)');
+  console.log(
+    '(ms from navigation; "loaded at": the last load step done; "after the wait": from the end of the 1 s wait to the tile drawn; "first tile opened": from the tap on the first tile to the opened page drawn, its code loaded on that tap)',
+  );
   for (const v of verdicts) console.log(v);
 }

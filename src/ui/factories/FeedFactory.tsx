@@ -1,6 +1,6 @@
 // The one place where articles, feeds and categories are drawn as list material: icons, tiles,
 // the rows of a whole layout, the loading placeholder, and the page a tapped article opens.
-import { cloneElement, createElement, isValidElement, Suspense, type ReactElement, type ReactNode } from 'react';
+import { cloneElement, createElement, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { FeedsHelper } from '../../core/helpers/FeedsHelper';
 import type { Feed } from '../../core/models/Feed';
 import type { FeedArticle } from '../../core/models/FeedArticle';
@@ -29,11 +29,6 @@ export interface BuildRssItemsOptions {
   onSave?: ArticleSaveCallback | null;
   showAll?: boolean;
   subtitleFormat?: string | null;
-}
-
-/** Holds the page's place while its code loads. */
-function PageLoading(): ReactElement {
-  return <div className="ion-page" data-testid="page-loading" />;
 }
 
 /** Once the opened page has marked the article read, the lists read the database again. */
@@ -129,13 +124,11 @@ export class FeedFactory {
     }, REFRESH_AFTER_OPEN_MS);
     const { FeedArticlePage, IntegratedWebViewPage } = articlePages();
     return (
-      <Suspense fallback={<PageLoading />}>
-        {target.page === 'browser' ? (
-          <IntegratedWebViewPage title={target.title} url={target.url} article={article} onSave={onSave ?? undefined} />
-        ) : (
-          <FeedArticlePage articleId={target.articleId ?? -1} title={target.title} onSave={onSave} />
-        )}
-      </Suspense>
+      target.page === 'browser' ? (
+        <IntegratedWebViewPage title={target.title} url={target.url} article={article} onSave={onSave ?? undefined} />
+      ) : (
+        <FeedArticlePage articleId={target.articleId ?? -1} title={target.title} onSave={onSave} />
+      )
     );
   }
 }

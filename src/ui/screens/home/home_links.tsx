@@ -1,7 +1,7 @@
 // Where the home screen's rows and buttons lead. The pages beyond the home path load when
 // first opened, which keeps them out of the start-up bundle.
-import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
+import type { ReactElement } from 'react';
+import { DebugHelper } from '../../../core/helpers/DebugHelper';
 import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
 import type { Feed } from '../../../core/models/Feed';
 import type { FeedCategory } from '../../../core/models/FeedCategory';
@@ -9,41 +9,10 @@ import { getPlatform } from '../../../platform/current';
 import { STORE_PAGE_URL } from '../../app/store_page';
 import type { ArticleTapCallback, GroupHeaderBuilder, ViewContext } from '../../factories/FeedFactory';
 import type { Navigator } from '../../navigation/PageStack';
+import { onDemand } from '../../navigation/on_demand';
 import { SettingsPage } from '../settings/settings';
 
 const TAG = 'Home::links';
-
-// Loaded by state rather than through Suspense: React holds a suspended subtree back for about
-// 300 ms once its placeholder has shown, so a page whose code arrives in 20 ms would wait that long.
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactElement {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const fetchPage = () =>
-    (loading ??= load().then(
-      (page) => (loaded = page),
-      (error: unknown) => {
-        loading = null; // the next opening tries again
-        throw error;
-      },
-    ));
-  return function OnDemandPage(props: P): ReactElement {
-    const [Page, setPage] = useState<ComponentType<P> | null>(() => loaded);
-    useEffect(() => {
-      if (Page) return;
-      let live = true;
-      fetchPage().then(
-        (page) => {
-          if (live) setPage(() => page);
-        },
-        (error: unknown) => DebugHelper.log(TAG, `Loading a page FAILED: ${errorText(error)}`),
-      );
-      return () => {
-        live = false;
-      };
-    }, [Page]);
-    return Page ? <Page {...props} /> : <div className="ion-page" data-testid="page-loading" />;
-  };
-}
 
 const FeedCreateMenuPage = onDemand(() => import('../subscriptions/feed_create_menu').then((m) => m.FeedCreateMenuPage));
 const FeedListPage = onDemand(() => import('../subscriptions/feed_list').then((m) => m.FeedListPage));
