@@ -1,6 +1,5 @@
 // Where the home screen's rows and buttons lead. The pages beyond the home path load when
 // first opened, which keeps them out of the start-up bundle.
-import type { ReactElement } from 'react';
 import { DebugHelper } from '../../../core/helpers/DebugHelper';
 import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
 import type { Feed } from '../../../core/models/Feed';
