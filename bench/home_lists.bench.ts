@@ -4,7 +4,7 @@
 // loaded, and the flat lists handed whole (every article, list form) as they were before pages.
 // Then the calls the flat layouts make as the list scrolls: the next page, a page deep down, and
 // the re-read of the rows already read that a sync's report makes.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { ConfigHelper } from '../src/core/helpers/ConfigHelper';
 import { ARTICLE_PAGE_MAX, ARTICLE_PAGE_SIZE, homeArticlePages } from '../src/core/sync/article_pages';
 import { loadHomeLists, type HomeLists } from '../src/core/sync/home_lists';
@@ -75,22 +75,61 @@ function weigh(lists: HomeLists): { articles: number; textMb: number } {
   return { articles, textMb: chars / 1e6 };
 }
 
-/** The peak resident memory of a process since it was last reset, in MB (Linux). */
-function peakMb(pid: number): number | null {
-  try {
-    const line = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return line ? Number(line[1]) / 1024 : null;
-  } catch {
-    return null;
+/** The process and every process under it (the host runs its database connections in their own). */
+function processTree(pid: number): number[] {
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i++) {
+    try {
+      for (const task of readdirSync(`/proc/${tree[i]}/task`)) {
+        const children = readFileSync(`/proc/${tree[i]}/task/${task}/children`, 'utf8').trim();
+        if (children) tree.push(...children.split(/\s+/).map(Number));
+      }
+    } catch {
+      // gone meanwhile
+    }
   }
+  return tree;
 }
 
-/** Starts the peak over from the memory the process holds now. */
+/**
+ * The peak resident memory since the last reset, in MB, summed over the host's process tree
+ * (Linux): each process's own peak, so never less than the tree's peak at any one moment.
+ */
+function peakMb(pid: number): number | null {
+  let kb = 0;
+  for (const member of processTree(pid)) {
+    try {
+      const line = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${member}/status`, 'utf8'));
+      if (line) kb += Number(line[1]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return kb > 0 ? kb / 1024 : null;
+}
+
+/** What the host's processes hold now, in MB, summed as the peaks are. */
+function residentMb(pid: number): number {
+  let kb = 0;
+  for (const member of processTree(pid)) {
+    try {
+      const line = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${member}/status`, 'utf8'));
+      if (line) kb += Number(line[1]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return kb / 1024;
+}
+
+/** Starts the peaks over from the memory the processes hold now. */
 function resetPeak(pid: number): void {
-  try {
-    writeFileSync(`/proc/${pid}/clear_refs`, '5');
-  } catch {
-    // not Linux: no peak is printed
+  for (const member of processTree(pid)) {
+    try {
+      writeFileSync(`/proc/${member}/clear_refs`, '5');
+    } catch {
+      // not Linux, or gone: no peak is printed for it
+    }
   }
 }
 
@@ -184,6 +223,8 @@ export async function run(): Promise<void> {
   /** The host's peak over the calls the home screen makes, and over the flat lists handed whole as before. */
   let screenPeak = 0;
   let beforePeak = 0;
+  /** The most the host's processes held before a layout's first call. */
+  let resting = 0;
   for (const size of SIZES) {
     const dataDir = await benchDataDir(size);
     const direct = new Map<string, Outcome>();
@@ -201,6 +242,7 @@ export async function run(): Promise<void> {
         await bind(rpc.platform);
         useLayout(layout);
         const pid = rpc.host.pid;
+        resting = Math.max(resting, residentMb(pid));
         homeArticlePages.clear();
         const now = await measure(() => loadHomeLists(new FeedRepository(), new FilterRepository()), 9, pid);
         screenPeak = Math.max(screenPeak, now.peak ?? 0);
@@ -254,7 +296,11 @@ export async function run(): Promise<void> {
   }
   const memoryMet = screenPeak > 0 && screenPeak < HOST_MEMORY_GOAL_MB;
   console.log(
-    `goal: host memory under ${HOST_MEMORY_GOAL_MB} MB for any call the home screen makes: peak ${screenPeak > 0 ? `${mb(screenPeak)} MB` : 'not measured'} ` +
+    `goal: host memory (with its database processes) under ${HOST_MEMORY_GOAL_MB} MB for any call the home screen makes: peak ${screenPeak > 0 ? `${mb(screenPeak)} MB` : 'not measured'} ` +
       `(${memoryMet ? 'met' : 'NOT met'}); baseline, the list and magazine lists handed whole: ${mb(beforePeak || null)} MB`,
+  );
+  console.log(
+    `(peaks are summed over the host's process and its database processes, each counting the pages they share; ` +
+      `before any call they held up to ${mb(resting || null)} MB)`,
   );
 }
