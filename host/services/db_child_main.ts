@@ -37,17 +37,21 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+// Requests come with V8's serialization (a store's long texts are copied, not escaped and
+// parsed); answers go back as JSON text, which is quicker than it for many small row values.
 function answer(message: ChildAnswer): void {
+  let text: string;
   try {
-    process.send!(message);
+    text = JSON.stringify(message);
   } catch (error) {
-    // Too large to write as one message (or not writable at all): the caller learns why.
-    const text =
+    // Too large to write as one text (or not writable at all): the caller learns why.
+    const why =
       error instanceof RangeError
         ? `The answer is too large (over ${RPC_MAX_ANSWER_CHARS / (1024 * 1024)} MiB): ask for less at a time`
         : `The answer could not be written: ${errorText(error)}`;
-    process.send!({ error: text, inTransaction: message.inTransaction } satisfies ChildAnswer);
+    text = JSON.stringify({ error: why, inTransaction: message.inTransaction } satisfies ChildAnswer);
   }
+  process.send!(text);
 }
 
 process.on('message', (request: ChildRequest) => {

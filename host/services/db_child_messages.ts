@@ -1,5 +1,5 @@
 // What the host and a window's database process say to each other. Every request is answered,
-// in the order sent.
+// in the order sent, as the JSON text of a `ChildAnswer`.
 
 export type ChildRequest =
   /** Opens the window's file; the process holds one connection. */
