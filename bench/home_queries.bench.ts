@@ -42,6 +42,7 @@ const QUERIES: Query[] = [
 export async function run(): Promise<void> {
   console.log('\n## Home queries: direct better-sqlite3 vs the window path (RPC)');
   const results = new Map<string, { size: number; rows: number; rpcRows: number; direct: Timing; rpc: Timing | null }[]>();
+  let floor: Timing | null = null;
   for (const size of SIZES) {
     const dataDir = await benchDataDir(size);
     await bind(directPlatform(dataDir));
@@ -54,6 +55,10 @@ export async function run(): Promise<void> {
     let rpc = await rpcPlatform(dataDir);
     try {
       await bind(rpc.platform);
+      if (floor === null) {
+        const db = await new FeedRepository().getDatabase();
+        floor = await time(() => db.rawQuery('SELECT 1 AS one'), { runs: 500, warmup: 50 });
+      }
       for (const q of QUERIES) {
         const d = direct.get(q.name)!;
         if (!results.has(q.name)) results.set(q.name, []);
@@ -98,6 +103,7 @@ export async function run(): Promise<void> {
     });
   }
   console.log(table(rows));
+  if (floor) console.log(`round trip of a one-row answer (SELECT 1), the least any rpc figure above holds per call: median ${ms(floor.medianMs)} ms, best ${ms(floor.minMs)} ms`);
   const feeds = results.get('getFeedsList (unread counts)')!.at(-1)!;
   const feedsMs = feeds.rpc?.medianMs ?? null;
   console.log(

@@ -16,7 +16,7 @@ import { FilterRepository } from '../src/core/repositories/FilterRepository';
 import { setPlatform } from '../src/platform/current';
 import type { Platform } from '../src/platform/platform';
 import { benchDataDir, feedDocument } from './generate';
-import { bind, directPlatform, ms, quietly, rpcPlatform, table } from './support';
+import { bind, directPlatform, ms, quietly, rpcPlatform, table, type Traffic } from './support';
 
 const ITEMS = 500;
 const DB_ARTICLES = 100_000;
@@ -52,6 +52,8 @@ interface Rounds {
   bareMs: number[];
   newMs: number[];
   knownMs: number[];
+  /** Over the window's socket, per pass: new items, then known ones. */
+  traffic: Traffic[][];
 }
 
 /** The bare parser's time for the document, taken in the same round as ours: the best of three. */
@@ -71,7 +73,7 @@ function bareParse(document: string): number {
  * items), then again (every item already stored). Taken in turns, so that a busy machine weighs
  * on both sides alike.
  */
-async function ourPath(platform: Platform, label: string): Promise<Rounds> {
+async function ourPath(platform: Platform, label: string, traffic: Traffic | null = null): Promise<Rounds> {
   await bind(platform);
   useSettings();
   FiltersHelper.resetForTests();
@@ -80,20 +82,24 @@ async function ourPath(platform: Platform, label: string): Promise<Rounds> {
   if (FiltersHelper._filters?.length !== 2) throw new Error('the two filters are not loaded');
   const feeds = new FeedRepository();
   const filters = new FilterRepository();
-  const rounds: Rounds = { bareMs: [], newMs: [], knownMs: [] };
+  const rounds: Rounds = { bareMs: [], newMs: [], knownMs: [], traffic: [] };
   for (let r = 0; r < ROUNDS + 1; r++) {
     const id = await feeds.createFeed({ name: `${label} ${r}`, url: `https://bench.example.com/${label}/${r}.xml`, type: 'rss' });
     const feed = (await feeds.getFeedById(id))!;
     const document = feedDocument(ITEMS, `https://bench.example.com/${label}/${r}`);
     const bare = bareParse(document);
     const times: number[] = [];
+    const passes: Traffic[] = [];
     for (let pass = 0; pass < 2; pass++) {
+      if (traffic) Object.assign(traffic, { sent: 0, sentChars: 0, received: 0, receivedChars: 0 });
       const start = performance.now();
       const ok = await quietly(() => FeedsHelper.parseFeedXml(document, feeds, filters, [feed], feed, 0, false));
       times.push(performance.now() - start);
+      if (traffic) passes.push({ ...traffic });
       if (!ok) throw new Error('the generated document was not read');
     }
     if (r === 0) continue; // the first round warms up
+    rounds.traffic.push(passes);
     rounds.bareMs.push(bare);
     rounds.newMs.push(times[0]);
     rounds.knownMs.push(times[1]);
@@ -117,7 +123,7 @@ export async function run(): Promise<void> {
     const rpc = await rpcPlatform(work);
     let viaRpc: Rounds;
     try {
-      viaRpc = await ourPath(rpc.platform, 'rpc');
+      viaRpc = await ourPath(rpc.platform, 'rpc', rpc.traffic);
     } finally {
       await rpc.close();
       setPlatform(null);
@@ -140,6 +146,11 @@ export async function run(): Promise<void> {
     const allBare = [...direct.bareMs, ...viaRpc.bareMs];
     rows.push(['bare parser (feedsmith)', ms(median(allBare)), perSecond(median(allBare)).toFixed(0), '1.00', '']);
     console.log(table(rows));
+    const kib = (chars: number) => `${(chars / 1024).toFixed(0)} KiB`;
+    ['new', 'known'].forEach((kind, pass) => {
+      const t = viaRpc.traffic.at(-1)![pass];
+      console.log(`window path, one document of ${kind} items: ${t.sent} messages sent (${kib(t.sentChars)}), ${t.received} received (${kib(t.receivedChars)})`);
+    });
     const newRatio = ratio(direct.newMs, direct.bareMs);
     console.log(`goal: new items at least ${GOAL_RATIO} of the bare parser's speed (direct): ${newRatio.toFixed(2)} (${newRatio >= GOAL_RATIO ? 'met' : 'NOT met'})`);
     const windowRatio = ratio(viaRpc.newMs, viaRpc.bareMs);

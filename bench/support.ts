@@ -54,10 +54,29 @@ export function directPlatform(dataDir: string): Platform {
   return createNodePlatform({ dataDir });
 }
 
+/** Messages and characters over the window's socket, each way, since the counts were last zeroed. */
+export interface Traffic {
+  sent: number;
+  sentChars: number;
+  received: number;
+  receivedChars: number;
+}
+
 /** The window's platform: a host process over the data directory and a socket like the page's. */
-export async function rpcPlatform(dataDir: string): Promise<{ platform: Platform; host: TestHost; close(): Promise<void> }> {
+export async function rpcPlatform(dataDir: string): Promise<{ platform: Platform; host: TestHost; traffic: Traffic; close(): Promise<void> }> {
   const host = await startTestHost({ dataDir });
   const socket = await openSocket(host);
+  const traffic: Traffic = { sent: 0, sentChars: 0, received: 0, receivedChars: 0 };
+  const send = socket.send.bind(socket);
+  socket.send = ((data: string) => {
+    traffic.sent++;
+    traffic.sentChars += data.length;
+    send(data);
+  }) as typeof socket.send;
+  socket.on('message', (data: Buffer) => {
+    traffic.received++;
+    traffic.receivedChars += data.length;
+  });
   const platform = createBrowserPlatform({
     socket: socket as unknown as SocketLike,
     fetch: (async (input: string) => fetch(new URL(input, host.url), { headers: SAME_ORIGIN })) as typeof fetch,
@@ -65,6 +84,7 @@ export async function rpcPlatform(dataDir: string): Promise<{ platform: Platform
   return {
     platform,
     host,
+    traffic,
     async close() {
       socket.close();
       await host.stop();
