@@ -387,12 +387,14 @@ export class FeedRepository extends DatabaseHelper {
       }
       if (orderBy) order = orderBy;
       if (!withBodies) {
-        const reading = this.listFormRows(clause, order, limit ?? '', args ?? []);
-        // A filtered list (a search, the saved ones) is mostly short: its rows come back sooner alone.
-        const columns = feeds === null && !where ? this.feedColumnsAlongside() : null;
+        // A filtered list (a search, the saved ones) is mostly short: its rows bring their feeds' columns.
+        const withFeeds = feeds === null && Boolean(where);
+        const reading = this.listFormRows(clause, order, limit ?? '', args ?? [], withFeeds);
+        const columns = feeds === null && !withFeeds ? this.feedColumnsAlongside() : null;
         const listRows = await reading;
         if (listRows.length === 0) return [];
-        return await this.articlesOfListRows(listRows, feeds ?? (columns && (await columns)));
+        const joined = withFeeds && 'feed_name' in listRows[0] ? feedColumnsById(listRows) : null;
+        return await this.articlesOfListRows(listRows, feeds ?? joined ?? (columns && (await columns)));
       }
       rows = await db.rawQuery(articleListSql(clause, order, limit ?? '', { withBodies }), args ?? []);
     } catch {
@@ -406,7 +408,7 @@ export class FeedRepository extends DatabaseHelper {
    * packed in one JSON text; should its rows not arrive in order, or the packing fail, it is read
    * row by row like any other.
    */
-  private async listFormRows(clause: string, order: string, limit: string, args: SqlArg[]): Promise<Row[]> {
+  private async listFormRows(clause: string, order: string, limit: string, args: SqlArg[], withFeeds = false): Promise<Row[]> {
     const db = await this.getDatabase();
     if (order === NEWEST_FIRST) {
       try {
@@ -417,7 +419,7 @@ export class FeedRepository extends DatabaseHelper {
         // read row by row below
       }
     }
-    return db.rawQuery(articleListSql(clause, order, limit, { withBodies: false }), args);
+    return db.rawQuery(articleListSql(clause, order, limit, { withBodies: false, withFeeds }), args);
   }
 
   /**

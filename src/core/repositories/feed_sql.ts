@@ -82,10 +82,16 @@ export interface ArticleShape {
   withBodies?: boolean;
 }
 
-/** Articles with their feed's name and icon; `order` holds the terms without ORDER BY. */
-export function articleListSql(where = '', order = '', limit = '', { withBodies = true }: ArticleShape = {}): string {
+/** In the list form, the feed's columns as FEED_COLUMNS_SQL names them, read with each row. */
+const LIST_FEED_COLUMNS = `,\n f.id AS feed_id, f.name AS feed_name, f.image AS feed_image, ${FEED_CATEGORY_ID} AS category_id`;
+
+/**
+ * Articles with their feed's name and icon; `order` holds the terms without ORDER BY. The list
+ * form leaves the feed's columns out unless `withFeeds`: a short list is read in one query so.
+ */
+export function articleListSql(where = '', order = '', limit = '', { withBodies = true, withFeeds = false }: ArticleShape & { withFeeds?: boolean } = {}): string {
   return [
-    `SELECT ${withBodies ? ARTICLE_COLUMNS : ARTICLE_LIST_COLUMNS}`,
+    `SELECT ${withBodies ? ARTICLE_COLUMNS : ARTICLE_LIST_COLUMNS + (withFeeds ? LIST_FEED_COLUMNS : '')}`,
     'FROM feed_articles fa LEFT JOIN feeds f ON f.id = fa.feed_id',
     where,
     order === '' ? '' : `ORDER BY ${order}`,
