@@ -193,6 +193,24 @@ it('lists an article whose feed row is gone without a feed, as the full list doe
   expect(listed).toMatchObject({ feed_id: null, feed_name: null, feed_image: null, category_id: null });
 });
 
+it.each([
+  { what: 'a title search', options: { where: 'WHERE fa.title LIKE ?', args: ['%e.com/%'] } },
+  { what: 'the saved ones', options: { where: 'WHERE saved > 0', orderBy: 'fa.saved DESC' } },
+])('lists $what with each feed\'s columns as the full list does, a feed gone included', async ({ options }) => {
+  const [kept, gone] = [await insertFeed(db, 'Kept', { image: 'https://e.com/kept.png' }), await insertFeed(db, 'Gone')];
+  await insertCategory(db, 'Cat', [kept]);
+  for (const [i, feed] of [kept, gone, kept].entries()) {
+    await repo.storeFeedArticleIfNotExists(parsed(feed, `https://e.com/${i}`, 'd', 'c'));
+  }
+  await db.execute('UPDATE feed_articles SET saved = id');
+  await db.execute('DELETE FROM feeds WHERE id = ?', [gone]);
+  const listed = await repo.getFeedArticles({ ...options, withBodies: false });
+  const full = await repo.getFeedArticles(options);
+  expect(listed.map(tileView)).toEqual(full.map(tileView));
+  expect(listed.map((a) => a.feed_name)).toContain('Kept');
+  expect(listed.some((a) => a.category_id !== null)).toBe(true);
+});
+
 /** Three feeds (one outside the categories) of 6 articles, two sharing a date, some read. */
 async function groupedFixture(): Promise<{ feeds: number[]; categories: number[] }> {
   const feeds = [await insertFeed(db, 'A'), await insertFeed(db, 'B'), await insertFeed(db, 'C')];
