@@ -1,10 +1,15 @@
 // One window's socket: reads its messages in order, dispatches them, answers by id.
 import type { WebSocket, RawData } from 'ws';
-import { RPC_MAX_ANSWER_CHARS, takeJsonFrames, type RpcId, type RpcPush, type RpcPushes, type RpcResponse } from '../../src/platform/protocol';
+import { RPC_MAX_ANSWER_CHARS, takeJsonFrames, type EncodedResult, type RpcId, type RpcPush, type RpcPushes, type RpcResponse } from '../../src/platform/protocol';
 import { isPlainObject } from './params';
 import type { RpcRegistry } from './registry';
 
 let nextSessionId = 1;
+
+/** A result already written as JSON text (see `EncodedResult`): its answer is spliced around it. */
+export class PreEncoded {
+  constructor(readonly result: EncodedResult) {}
+}
 
 export class WindowSession {
   readonly id = nextSessionId++;
@@ -105,8 +110,13 @@ export function encodeAnswer(response: RpcResponse): string[] {
   let text: string | null;
   let frames: string[] = [];
   try {
-    if ('result' in response) frames = takeJsonFrames(response.result);
-    text = JSON.stringify(frames.length > 0 ? { ...response, frames: frames.length } : response);
+    if ('result' in response && response.result instanceof PreEncoded) {
+      ({ frames } = response.result.result);
+      text = `{"id":${JSON.stringify(response.id)},"result":${response.result.result.encoded}${frames.length > 0 ? `,"frames":${frames.length}` : ''}}`;
+    } else {
+      if ('result' in response) frames = takeJsonFrames(response.result);
+      text = JSON.stringify(frames.length > 0 ? { ...response, frames: frames.length } : response);
+    }
   } catch (error) {
     text = null;
     if (!(error instanceof RangeError)) return [JSON.stringify({ id: response.id, error: { message: `The answer could not be written: ${errorText(error)}` } })];

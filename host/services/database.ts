@@ -11,13 +11,14 @@
 import { isAbsolute, resolve, sep } from 'node:path';
 import { BadParams, isPlainObject, requireInteger, requireString } from '../rpc/params';
 import type { RpcRegistry } from '../rpc/registry';
-import type { WindowSession } from '../rpc/session';
+import { PreEncoded, type WindowSession } from '../rpc/session';
+import type { EncodedResult } from '../../src/platform/protocol';
 import { DbChild, type ChildEnd } from './db_child';
 import type { ChildAnswer } from './db_child_messages';
 import type { DbResult } from './db_execute';
 
 interface Reply {
-  resolve(result: DbResult): void;
+  resolve(result: DbResult | PreEncoded): void;
   reject(error: Error): void;
 }
 
@@ -114,7 +115,8 @@ export class DatabaseService {
 
   register(registry: RpcRegistry): void {
     registry.request('db.open', async (params, session) => ({ handle: await this.open(session, requireString(params, 'path')) }));
-    registry.request('db.op', (params, session) => this.run(this.connection(session, params), wireOp(params.op)));
+    // The answer goes out as the database process wrote it: the window reads it as the method's result.
+    registry.request('db.op', (params, session) => this.run(this.connection(session, params), wireOp(params.op)) as Promise<never>);
     registry.request('db.close', (params, session) => {
       this.release(session, this.connection(session, params));
       return null;
@@ -200,7 +202,7 @@ export class DatabaseService {
     mine.set(connection.handle, connection);
     this.gate(path).members.add(connection);
     try {
-      await new Promise<DbResult>((resolveOpen, reject) => this.attach(connection, child, { resolve: resolveOpen, reject }));
+      await new Promise<DbResult | PreEncoded>((resolveOpen, reject) => this.attach(connection, child, { resolve: resolveOpen, reject }));
     } catch (error) {
       mine.delete(connection.handle);
       this.closeConnection(connection);
@@ -228,7 +230,7 @@ export class DatabaseService {
     return gate;
   }
 
-  private run(connection: Connection, op: WireOp): Promise<DbResult> {
+  private run(connection: Connection, op: WireOp): Promise<DbResult | PreEncoded> {
     return new Promise((resolveOp, reject) => {
       const reply = { resolve: resolveOp, reject };
       const gate = this.gate(connection.path);
@@ -257,7 +259,7 @@ export class DatabaseService {
     child.send({ kind: 'op', op }, { op, reply }, (answer) => {
       this.answered(connection, child, answer);
       if (answer.error !== undefined) reply.reject(new Error(answer.error));
-      else reply.resolve((answer.result ?? null) as DbResult);
+      else reply.resolve(new PreEncoded(answer.result as EncodedResult));
     });
   }
 

@@ -43,13 +43,11 @@ export class DbChild<T> {
     this.process = fork(ENTRY, [], {
       cwd: REPO_DIR,
       execArgv: ['--import', 'tsx'],
+      // Structured, not JSON: a store's long texts, and an answer's JSON text, are copied, not escaped and parsed.
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    // Answers come as JSON text (see db_child_main.ts).
-    this.process.on('message', (message: string | ChildReady) =>
-      typeof message === 'string' ? this.answer(JSON.parse(message) as ChildAnswer) : this.started(),
-    );
+    this.process.on('message', (message: ChildAnswer | ChildReady) => ('ready' in message ? this.started() : this.answer(message)));
     this.process.once('exit', (code, signal) => this.end(null, `The database process ended (${signal ?? `exit code ${code}`})`));
     this.process.on('error', (error) => this.end(null, `The database process failed: ${error.message}`));
     this.startTimer = setTimeout(() => this.stop(null, `The database process did not start within ${START_LIMIT_MS / 1000} s`), START_LIMIT_MS);

@@ -2,10 +2,12 @@
 // or waits for a lock holds this process and not the host. The host ends the process to stop
 // such a statement; SQLite rolls an unfinished transaction back when the file is next opened.
 import { openSqlite, type SqliteConnection } from '../../src/platform/node/sqlite_executor';
-import { RPC_MAX_ANSWER_CHARS } from '../../src/platform/protocol';
+import { encodeResult, RPC_MAX_ANSWER_CHARS } from '../../src/platform/protocol';
 import type { ChildAnswer, ChildReady, ChildRequest } from './db_child_messages';
 import { execute } from './db_execute';
 import { readDbOp } from './db_op_check';
+
+const TOO_LARGE = `The answer is too large (over ${RPC_MAX_ANSWER_CHARS / (1024 * 1024)} MiB): ask for less at a time`;
 
 let db: SqliteConnection | null = null;
 let openError: string | null = null;
@@ -22,9 +24,16 @@ function handle(request: ChildRequest): unknown {
         throw error;
       }
       return null;
-    case 'op':
+    case 'op': {
       if (!db) throw new Error(openError ?? 'The database is not open');
-      return execute(db, readDbOp(request.op));
+      const result = execute(db, readDbOp(request.op));
+      try {
+        return encodeResult(result);
+      } catch (error) {
+        if (error instanceof RangeError) throw new Error(TOO_LARGE, { cause: error });
+        throw error;
+      }
+    }
     case 'rollback':
       if (db?.inTransaction) db.exec('ROLLBACK');
       return null;
@@ -37,21 +46,16 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-// Requests come with V8's serialization (a store's long texts are copied, not escaped and
-// parsed); answers go back as JSON text, which is quicker than it for many small row values.
+// A result goes back as the JSON text it is sent to the window in (see `encodeResult`): copied
+// by the structured serialisation, never escaped and parsed on the way.
 function answer(message: ChildAnswer): void {
-  let text: string;
   try {
-    text = JSON.stringify(message);
+    process.send!(message);
   } catch (error) {
-    // Too large to write as one text (or not writable at all): the caller learns why.
-    const why =
-      error instanceof RangeError
-        ? `The answer is too large (over ${RPC_MAX_ANSWER_CHARS / (1024 * 1024)} MiB): ask for less at a time`
-        : `The answer could not be written: ${errorText(error)}`;
-    text = JSON.stringify({ error: why, inTransaction: message.inTransaction } satisfies ChildAnswer);
+    // Too large to write as one message (or not writable at all): the caller learns why.
+    const text = error instanceof RangeError ? TOO_LARGE : `The answer could not be written: ${errorText(error)}`;
+    process.send!({ error: text, inTransaction: message.inTransaction } satisfies ChildAnswer);
   }
-  process.send!(text);
 }
 
 process.on('message', (request: ChildRequest) => {

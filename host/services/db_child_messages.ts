@@ -1,5 +1,5 @@
 // What the host and a window's database process say to each other. Every request is answered,
-// in the order sent, as the JSON text of a `ChildAnswer`.
+// in the order sent; an operation's result is the JSON text of its answer (`EncodedResult`).
 
 export type ChildRequest =
   /** Opens the window's file; the process holds one connection. */

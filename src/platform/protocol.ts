@@ -265,6 +265,20 @@ export function takeJsonFrames(result: unknown): string[] {
   return frames;
 }
 
+/**
+ * A database answer written as JSON text where it was read (the database process), its JSON
+ * cells moved out into frames: the host sends it on without reading it or writing it again.
+ */
+export interface EncodedResult {
+  encoded: string;
+  frames: string[];
+}
+
+export function encodeResult(result: unknown): EncodedResult {
+  const frames = takeJsonFrames(result);
+  return { encoded: JSON.stringify(result ?? null), frames };
+}
+
 /** The window's side: the parsed frames back in the cells that name them. */
 export function putJsonFrames(result: unknown, frames: unknown[]): void {
   for (const packed of rowsWithJson(result)) {
