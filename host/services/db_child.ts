@@ -3,10 +3,10 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { childEntry } from './db_child_entry';
 import type { ChildAnswer, ChildReady, ChildRequest } from './db_child_messages';
 
 const REPO_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
-const ENTRY = 'host/services/db_child_main.ts';
 
 /** How long a graceful close may take before the process is ended. */
 const CLOSE_GRACE_MS = 2_000;
@@ -40,9 +40,10 @@ export class DbChild<T> {
 
   constructor(private readonly statementLimitMs: number) {
     // An argument list and the host's own Node: nothing here is read as a command.
-    this.process = fork(ENTRY, [], {
+    const { file, execArgv } = childEntry(REPO_DIR);
+    this.process = fork(file, [], {
       cwd: REPO_DIR,
-      execArgv: ['--import', 'tsx'],
+      execArgv: [...execArgv],
       // Structured, not JSON: a store's long texts, and an answer's JSON text, are copied, not escaped and parsed.
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
