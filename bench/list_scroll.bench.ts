@@ -17,6 +17,8 @@ const ARTICLES = 20_000;
 const TILE = '[data-testid="article-tile"]';
 /** "A few hundred" at most. */
 const MAX_TILES_GOAL = 300;
+/** Before the list was read in pages the scroll showed 16.8 ms and no long task. */
+const LONGEST_FRAME_GOAL_MS = 33;
 const WATCH_SYNC_MS = Number(process.env.LIST_SCROLL_WATCH_MS ?? 9000);
 const BASELINE_STEPS = 200;
 /** Only to try the benchmark out quickly: a full pass is the figure. */
@@ -106,25 +108,30 @@ export async function run(): Promise<void> {
     const basePerStep = baseline.totalMs / Math.max(1, baseline.steps);
     console.log(
       table([
-        ['scroll', 'screens', 'total s', 'ms per screen', 'longest frame ms', 'long tasks', 'their ms', 'most tiles in DOM', 'blank screens', 'scroll height px'],
+        ['scroll', 'screens', 'total s', 'ms per screen', 'longest frame ms', 'late frames', 'long tasks', 'their ms', 'most tiles in DOM', 'blank screens', 'scroll height px'],
         [
           'home list',
           String(pass.steps),
           (pass.totalMs / 1000).toFixed(1),
           ms(perStep),
           ms(pass.longestFrameMs),
+          String(pass.lateFrames),
           String(pass.longTasks),
           ms(pass.longTaskMs),
           String(pass.maxTiles),
           String(pass.blankSteps),
           String(pass.scrollHeight),
         ],
-        ['empty page', String(baseline.steps), (baseline.totalMs / 1000).toFixed(1), ms(basePerStep), ms(baseline.longestFrameMs), String(baseline.longTasks), ms(baseline.longTaskMs), '-', '-', String(baseline.scrollHeight)],
+        ['empty page', String(baseline.steps), (baseline.totalMs / 1000).toFixed(1), ms(basePerStep), ms(baseline.longestFrameMs), String(baseline.lateFrames), String(baseline.longTasks), ms(baseline.longTaskMs), '-', '-', String(baseline.scrollHeight)],
       ]),
     );
     console.log(`rows handed to the list: ${rowCount ?? 'unknown (no virtual-rows element)'}; each screen is given two frames, so the pace is set by the frame rate unless drawing falls behind`);
     console.log(
       `goal: at most ${MAX_TILES_GOAL} tiles in the DOM while scrolling: ${pass.maxTiles}, ${pass.maxTiles <= MAX_TILES_GOAL ? 'met' : `NOT met, over by ${pass.maxTiles - MAX_TILES_GOAL}`}`,
+    );
+    const smooth = pass.longestFrameMs <= LONGEST_FRAME_GOAL_MS && pass.longTasks === 0;
+    console.log(
+      `goal: as smooth as before the list was read in pages, longest frame at most ${LONGEST_FRAME_GOAL_MS} ms and no long task: ${ms(pass.longestFrameMs)} ms, ${pass.longTasks} long tasks, ${smooth ? 'met' : 'NOT met'}`,
     );
 
     // Back at the top, a pull-to-refresh; every report of the sync's first seconds is watched.

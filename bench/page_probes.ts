@@ -8,6 +8,8 @@ export interface ScrollPass {
   /** Steps after which no tile stood under the middle of the screen. */
   blankSteps: number;
   longestFrameMs: number;
+  /** Frames that came a frame or more late (over 20 ms after the one before). */
+  lateFrames: number;
   /** Tasks of 50 ms or more on the page's main thread during the pass, and their time. */
   longTasks: number;
   longTaskMs: number;
@@ -31,6 +33,7 @@ export function scrollThrough({ tile, maxSteps }: { tile: string; maxSteps: numb
     let maxTiles = document.querySelectorAll(tile).length;
     let blankSteps = 0;
     let longestFrameMs = 0;
+    let lateFrames = 0;
     let steps = 0;
     let stuck = 0;
     let longTasks = 0;
@@ -50,6 +53,7 @@ export function scrollThrough({ tile, maxSteps }: { tile: string; maxSteps: numb
       for (let i = 0; i < 2; i++) {
         const now = await frame();
         longestFrameMs = Math.max(longestFrameMs, now - last);
+        if (now - last > 20) lateFrames++;
         last = now;
       }
       steps++;
@@ -63,7 +67,7 @@ export function scrollThrough({ tile, maxSteps }: { tile: string; maxSteps: numb
       longTaskMs += entry.duration;
     }
     tasks.disconnect();
-    return { steps, totalMs, maxTiles, blankSteps, longestFrameMs, longTasks, longTaskMs, scrollHeight: scroller.scrollHeight };
+    return { steps, totalMs, maxTiles, blankSteps, longestFrameMs, lateFrames, longTasks, longTaskMs, scrollHeight: scroller.scrollHeight };
   })();
 }
 

@@ -115,6 +115,18 @@ describe('flat list shapes', () => {
     expect(tiles.map((t) => t.article)).toEqual(list);
   });
 
+  it.each([
+    ['List', LayoutDesign.List],
+    ['Magazine', LayoutDesign.Magazine],
+  ])('%s: rows planned after those already built are the same rows as in the whole list', (_name, layoutStyle) => {
+    const feed = new Feed(3, 'F');
+    const list = articles(7);
+    const whole = planRssItems(list, { layoutStyle, perFeedItems: 3, feed });
+    for (const from of [1, 4, 7]) {
+      expect(planRssItems(list.slice(from), { layoutStyle, perFeedItems: 3, feed, firstIndex: from })).toEqual(whole.slice(from));
+    }
+  });
+
   it('ignores groups handed to a flat layout before the lists are reloaded', () => {
     expect(planRssItems(feeds(2, 3), { layoutStyle: LayoutDesign.List, perFeedItems: 3 })).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keyedWindow, rowAt, rowOffsets, visibleRows, windowInRows } from '../src/ui/factories/virtual_window';
+import { keyedWindow, rowAt, rowOffsets, RowOffsets, visibleRows, windowInRows } from '../src/ui/factories/virtual_window';
 
 // Rows of 100, 50, 100, 50, ...: starts at 0, 100, 150, 250, 300, ...
 const heights = Array.from({ length: 1000 }, (_, i) => (i % 2 === 0 ? 100 : 50));
@@ -72,5 +72,53 @@ describe('list window held by row keys', () => {
     const empty = keyedWindow((i) => `a${i}`, 0, { start: 0, end: 0 });
     expect(empty).toEqual({ start: 0, end: 0, startKey: null, lastKey: null });
     expect(windowInRows((i) => `a${i}`, 10, empty)).toEqual({ start: 0, end: 0 });
+  });
+});
+
+describe('offsets kept from one list to the next', () => {
+  interface Row {
+    key: string;
+    estimate: number;
+  }
+  const row = (key: string, estimate = 40): Row => ({ key, estimate });
+  const rowsOf = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => row(`a${from + i}`, 40 + ((from + i) % 3)));
+
+  it('match the offsets of the whole list after every change, sizing only the rows that are new or measured', () => {
+    const measured = new Map<string, number>();
+    let sized = 0;
+    const offsets = new RowOffsets<Row>(
+      (r) => r.key,
+      (r, _i, key) => {
+        sized++;
+        return measured.get(key) ?? r.estimate;
+      },
+    );
+    const first = rowsOf(0, 10);
+    const appended = [...first, ...rowsOf(10, 15)];
+    const longer = [...appended, ...rowsOf(15, 18)];
+    const measure = (key: string, height: number) => {
+      measured.set(key, height);
+      offsets.heightChanged(key);
+    };
+    const steps: [string, () => readonly Row[], number][] = [
+      ['the first rows', () => first, 10],
+      ['rows appended', () => appended, 5],
+      ['the same list again', () => appended, 0],
+      ['a row above measured', () => (measure('a3', 100), appended), 1],
+      ['a row measured as it was', () => (measure('a3', 100), appended), 1],
+      ['a row measured and rows appended', () => (measure('a12', 7), longer), 4],
+      ['a row gone from the list measured', () => (measure('zz', 500), longer.slice(0, 16)), 0],
+      ['a re-read: the same keys, new rows, other estimates', () => rowsOf(0, 16).map((r) => row(r.key, 60)), 16],
+      ['a new row on top', () => [row('new', 90), ...rowsOf(0, 16)], 17],
+      ['an empty list', () => [], 0],
+    ];
+    for (const [name, next, expectedSized] of steps) {
+      sized = 0;
+      const rows = next();
+      const got = offsets.update(rows);
+      const whole = rowOffsets(rows.map((r) => measured.get(r.key) ?? r.estimate));
+      expect(Array.from(got), name).toEqual(Array.from(whole));
+      expect(sized, name).toBe(expectedSized);
+    }
   });
 });

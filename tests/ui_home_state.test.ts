@@ -7,7 +7,9 @@ import { FeedsHelper, type HomeItems } from '../src/core/helpers/FeedsHelper';
 import { FiltersHelper } from '../src/core/helpers/FiltersHelper';
 import { LanguageHelper } from '../src/core/helpers/LanguageHelper';
 import { Feed } from '../src/core/models/Feed';
+import type { FeedArticle } from '../src/core/models/FeedArticle';
 import { FeedRepository } from '../src/core/repositories/FeedRepository';
+import { ARTICLE_PAGE_SIZE, homeArticlePages } from '../src/core/sync/article_pages';
 import { setPlatform } from '../src/platform/current';
 import type { Database, SchedulerConfig, SchedulerService } from '../src/platform/platform';
 import { livePages } from '../src/ui/app/live_pages';
@@ -396,6 +398,45 @@ describe('reports of the sync engine', () => {
     await until(() => order.length === 4, 'the delayed reloads', 5000);
     expect(Date.now() - endedAt).toBeGreaterThanOrEqual(1990);
     expect(order).toEqual(['subscriptions', 'filter list', 'filter articles', 'notifications']);
+  });
+});
+
+describe('pages of the flat layouts', () => {
+  it('builds only the rows of a page read below the list, and the whole list again after a re-read', async () => {
+    const w = await makeWorld({ settings: { sync_at_startup: '0', layout_style: '2' } });
+    homeArticlePages.clear();
+    const feedId = await w.env.db.insert('feeds', { name: 'F', url: 'https://example.com/f.xml', type: 'rss' });
+    for (let i = 0; i < ARTICLE_PAGE_SIZE + 10; i++) {
+      await w.env.db.insert('feed_articles', { feed_id: feedId, title: `s${i}`, link: `https://example.com/${i}`, article_date: 1_700_000_000 - i, created_at: Date.now() });
+    }
+    // Each view says where it stands, which article it draws and whether that is read.
+    const calls: { from: number | null; count: number }[] = [];
+    w.state.views = {
+      ...w.state.views!,
+      buildItems: (items, _onTap, _header, append) => {
+        calls.push({ from: append?.firstIndex ?? null, count: items.length });
+        return (items as FeedArticle[]).map((a, i) => `${(append?.firstIndex ?? 0) + i}:${a.title}${a.readed ? ':read' : ''}`);
+      },
+    };
+    const expected = (read: number | null) => Array.from({ length: ARTICLE_PAGE_SIZE + 10 }, (_, i) => `${i}:s${i}${i === read ? ':read' : ''}`);
+    await boot(w);
+    expect(w.state.itemViews).toEqual(expected(null).slice(0, ARTICLE_PAGE_SIZE));
+
+    // The list asks at every move near its end: both askings share the one page read.
+    calls.length = 0;
+    await Promise.all([w.state.loadMoreArticles(), w.state.loadMoreArticles()]);
+    expect(calls).toEqual([{ from: ARTICLE_PAGE_SIZE, count: 10 }]);
+    expect(w.state.itemViews).toEqual(expected(null));
+
+    // A re-read with one row read meanwhile: every row is built again, that one drawn read.
+    await w.env.db.execute("UPDATE feed_articles SET readed = 1 WHERE title = 's3'");
+    calls.length = 0;
+    await captureLog(async () => {
+      w.state.softRefreshFeed();
+      await until(() => calls.length > 0 && !w.state.syncing, 'the re-read');
+    });
+    expect(calls).toEqual([{ from: 0, count: ARTICLE_PAGE_SIZE + 10 }]);
+    expect(w.state.itemViews).toEqual(expected(3));
   });
 });
 

@@ -6,10 +6,10 @@ import type { ArticleKey, FeedRepository } from '../repositories/FeedRepository'
 /** A few screenfuls of list tiles, and more than enough big ones to fill the first screen. */
 export const ARTICLE_PAGE_SIZE = 50;
 /**
- * Each next page is as long as the rows read so far, up to this: the list's views are rebuilt
- * for every row at each page, so fixed pages would cost the square of the depth scrolled.
+ * Each next page is as long as the rows read so far, up to this: a deep scroll asks less often,
+ * while a page's tiles, built in one go, stay a small part of one frame.
  */
-export const ARTICLE_PAGE_MAX = 1000;
+export const ARTICLE_PAGE_MAX = 250;
 
 function keyOf(article: FeedArticle): ArticleKey | null {
   if (article.id === null || article.id === undefined) return null;

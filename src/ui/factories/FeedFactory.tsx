@@ -29,6 +29,10 @@ export interface BuildRssItemsOptions {
   onSave?: ArticleSaveCallback | null;
   showAll?: boolean;
   subtitleFormat?: string | null;
+  /** The flat layouts' rows start here: they follow as many rows already built. */
+  firstIndex?: number;
+  /** The keys of the rows already built, which these must not repeat; filled with theirs. */
+  usedKeys?: Set<string>;
 }
 
 /** Once the opened page has marked the article read, the lists read the database again. */
@@ -75,8 +79,9 @@ export class FeedFactory {
       hideHeader: options.hideHeader,
       showAll: options.showAll,
       subtitleFormat: options.subtitleFormat,
+      firstIndex: options.firstIndex,
     });
-    const used = new Set<string>();
+    const used = options.usedKeys ?? new Set<string>();
     const unique = (key: string) => {
       let candidate = key;
       for (let n = 1; used.has(candidate); n++) candidate = `${key}~${n}`;

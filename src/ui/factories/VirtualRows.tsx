@@ -4,7 +4,7 @@
 import { isValidElement, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ArticleTile, type ArticleTileProps } from './ArticleTile';
 import { currentDensity, currentLayoutStyle, densitySizes, HEADER_TILE_HEIGHT, MAGAZINE_GAP } from './density_sizes';
-import { keyedWindow, rowOffsets, visibleRows, windowInRows, type KeyedWindow } from './virtual_window';
+import { keyedWindow, RowOffsets, visibleRows, windowInRows, type KeyedWindow } from './virtual_window';
 import { LayoutDesign } from '../../core/models/setting_enums';
 
 /** A first guess of a row's height, before it has been drawn. */
@@ -66,11 +66,12 @@ export function VirtualRows({ rows, estimateRowHeight = estimateRssRowHeight, ov
   const [window_, setWindow] = useState<KeyedWindow>(EMPTY_WINDOW);
   const [areaReady, setAreaReady] = useState(false);
 
-  const offsets = useMemo(() => {
-    const heights = rows.map((row, i) => measured.current.get(rowKey(row, i)) ?? estimateRowHeight(row, i));
-    return rowOffsets(heights);
-    // measureVersion says that the measured heights changed.
-  }, [rows, estimateRowHeight, measureVersion]);
+  // Another estimate sizes every row afresh.
+  const sized = useMemo(() => new RowOffsets<ReactElement>(rowKey, (row, i, key) => measured.current.get(key) ?? estimateRowHeight(row, i)), [estimateRowHeight]);
+  // measureVersion says that measured heights changed.
+  const offsets = useMemo(() => sized.update(rows), [sized, rows, measureVersion]);
+  const sizedRef = useRef(sized);
+  sizedRef.current = sized;
   const offsetsRef = useRef(offsets);
   offsetsRef.current = offsets;
   const rowsRef = useRef(rows);
@@ -137,6 +138,7 @@ export function VirtualRows({ rows, estimateRowHeight = estimateRssRowHeight, ov
         const height = entry.borderBoxSize?.[0]?.blockSize ?? element.offsetHeight;
         if (height > 0 && measured.current.get(key) !== height) {
           measured.current.set(key, height);
+          sizedRef.current.heightChanged(key);
           changed = true;
         }
       }

@@ -41,6 +41,8 @@ export interface RssItemsPlanOptions {
   hideHeader?: boolean;
   showAll?: boolean;
   subtitleFormat?: string | null;
+  /** The flat layouts' first row is at this position (rows appended to a list already built). */
+  firstIndex?: number;
 }
 
 type Group = Feed | FeedCategory;
@@ -107,7 +109,10 @@ export function planRssItems(items: RssItems, options: RssItemsPlanOptions): Rss
     // Right after the layout setting changes, the lists of the old layout may still arrive:
     // groups are not articles and would break the tiles.
     const articles = (items as readonly unknown[]).filter((item): item is FeedArticle => item instanceof FeedArticle);
-    return articles.map((article, index): TileRow => ({
+    const firstIndex = options.firstIndex ?? 0;
+    return articles.map((article, i): TileRow => {
+      const index = firstIndex + i;
+      return {
       kind: 'tile',
       index,
       article,
@@ -119,7 +124,8 @@ export function planRssItems(items: RssItems, options: RssItemsPlanOptions): Rss
       onTapHeaderFeed: options.feed ?? null,
       onTapHeaderFeedCategory: options.feedCategory ?? null,
       onTapHeaderWithTopBorder: index > 0,
-    }));
+      };
+    });
   }
   return [];
 }

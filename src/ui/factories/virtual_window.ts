@@ -84,3 +84,64 @@ export function windowInRows(keyAt: (index: number) => string, length: number, w
   if (start < 0 || last < start) return byPosition;
   return { start, end: last + 1 };
 }
+
+/**
+ * The offsets of a list kept from one version of it to the next: rows appended below unchanged
+ * ones (the same objects), or a few rows measured anew, cost their own number rather than the
+ * list's length, so a list read in pages does not slow down with the depth read.
+ */
+export class RowOffsets<R> {
+  private rows: readonly R[] = [];
+  private keys: string[] = [];
+  private heights: number[] = [];
+  private readonly index = new Map<string, number>();
+  private readonly changed = new Set<string>();
+  private offsets = new Float64Array(1);
+
+  constructor(
+    private readonly keyOf: (row: R, index: number) => string,
+    private readonly heightOf: (row: R, index: number, key: string) => number,
+  ) {}
+
+  /** The height of the row with this key may have changed (it was measured). */
+  heightChanged(key: string): void {
+    this.changed.add(key);
+  }
+
+  /** offsets[i] is where row i of `rows` starts; offsets[n] is the total height. */
+  update(rows: readonly R[]): Float64Array {
+    const previous = this.rows;
+    const common = Math.min(previous.length, rows.length);
+    let from = 0;
+    while (from < common && rows[from] === previous[from]) from++;
+    if (from === 0) this.index.clear();
+    let low = from;
+    for (const key of this.changed) {
+      const i = this.index.get(key);
+      if (i === undefined || i >= from || this.keys[i] !== key) continue;
+      const height = this.heightOf(rows[i], i, key);
+      if (height === this.heights[i]) continue;
+      this.heights[i] = height;
+      if (i < low) low = i;
+    }
+    this.changed.clear();
+    if (low === from && from === rows.length && rows.length === previous.length) {
+      this.rows = rows;
+      return this.offsets;
+    }
+    this.keys.length = rows.length;
+    this.heights.length = rows.length;
+    for (let i = from; i < rows.length; i++) {
+      const key = this.keyOf(rows[i], i);
+      this.keys[i] = key;
+      this.heights[i] = this.heightOf(rows[i], i, key);
+      this.index.set(key, i);
+    }
+    const offsets = new Float64Array(rows.length + 1);
+    offsets.set(this.offsets.subarray(0, low + 1));
+    for (let i = low; i < rows.length; i++) offsets[i + 1] = offsets[i] + this.heights[i];
+    this.rows = rows;
+    this.offsets = offsets;
+    return offsets;
+  }
+}

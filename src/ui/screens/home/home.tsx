@@ -125,7 +125,8 @@ export function Home(): ReactElement {
 
   // Lent afresh at every draw, as the builders close over this draw's page stack.
   const views: HomeViews<ReactElement> = {
-    buildItems: (items, _onTap, kind) => FeedFactory.BuildRssItems(pages, items, onTileTap, headerBuilder(kind, links)),
+    buildItems: (items, _onTap, kind, append) =>
+      FeedFactory.BuildRssItems(pages, items, onTileTap, headerBuilder(kind, links), { firstIndex: append?.firstIndex, usedKeys: append?.usedKeys }),
     buildShimmer: () => FeedFactory.buildShimmer(pages),
     openFirstRun: (finish) => void pages.push(<FirstRunPage finishCallback={finish} />, { name: 'first-run' }),
     showSnackBar,

@@ -11,7 +11,7 @@ import { NotificationHelper } from '../../../core/helpers/NotificationsHelper';
 import { logSettingsFailure } from '../../../core/init_config';
 import { feedsStep, runStartOrder, settingsStep, windowStartOrder } from '../../../core/start/start_order';
 import type { Feed } from '../../../core/models/Feed';
-import type { FeedArticle } from '../../../core/models/FeedArticle';
+import { FeedArticle } from '../../../core/models/FeedArticle';
 import type { FeedCategory } from '../../../core/models/FeedCategory';
 import type { Filter } from '../../../core/models/Filter';
 import { HomeGroupBy, LayoutDesign } from '../../../core/models/setting_enums';
@@ -32,10 +32,20 @@ export type HeaderKind = 'feed' | 'category';
 /** Called by a tile after its tap; the tile has already marked the article read in memory. */
 export type HomeTileTap = (findex: number, article: FeedArticle) => Promise<void>;
 
+/** Where rows appended to a flat layout's list go: after `firstIndex` rows whose keys are `usedKeys`. */
+export interface AppendAt {
+  firstIndex: number;
+  /** Filled with the keys of the rows built, so that no key repeats in the list. */
+  usedKeys: Set<string>;
+}
+
 /** What the screen lends the state to build its views and to reach the user. */
 export interface HomeViews<V> {
-  /** The tiles and group headers of `items` in the current layout. */
-  buildItems(items: HomeItems, onTap: HomeTileTap, header: HeaderKind | null): V[];
+  /**
+   * The tiles and group headers of `items` in the current layout; with `append`, the tiles of
+   * articles that follow those already built in a flat layout.
+   */
+  buildItems(items: HomeItems, onTap: HomeTileTap, header: HeaderKind | null, append?: AppendAt): V[];
   /** One loading placeholder shaped like the current layout. */
   buildShimmer(): V;
   /** Opens the first-run wizard, which calls `finish` when it is done. */
@@ -83,6 +93,11 @@ export class HomeState<V = unknown> {
   filters: Filter[] = [];
   mounted = false;
   views: HomeViews<V> | null = null;
+  /**
+   * The tiles of the flat layouts and the articles they were built from: a page appended below
+   * unchanged rows builds only its own tiles, so its cost does not grow with the depth read.
+   */
+  private flatBuilt: { articles: HomeItems; views: V[]; keys: Set<string>; style: number } | null = null;
 
   private version = 0;
   private readonly listeners = new Set<() => void>();
@@ -302,7 +317,8 @@ export class HomeState<V = unknown> {
     this.filters = filters;
   }
 
-  buildRssItems(items: HomeItems | null): void {
+  /** `appended`: the list is the one drawn with a page of rows read below it. */
+  buildRssItems(items: HomeItems | null, appended = false): void {
     if (this.syncing && (!items || items.length === 0)) return;
     const style = settingInt('layout_style');
     const groupBy = settingInt('home_group_by');
@@ -313,11 +329,47 @@ export class HomeState<V = unknown> {
     this.paged = style === LayoutDesign.List || style === LayoutDesign.Magazine;
     const views = this.views;
     if (!views) return;
-    const built = views.buildItems(items ?? [], this.onTileTap, this.headerKind);
+    const built = this.paged ? this.buildFlatItems(views, items ?? [], style, appended) : views.buildItems(items ?? [], this.onTileTap, this.headerKind);
+    if (!this.paged) this.flatBuilt = null;
     const shimmers = placeholderCount(FeedsHelper.getRemainingItems(), this.syncTotal, style);
-    for (let i = 0; i < shimmers; i++) built.push(views.buildShimmer());
-    this.itemViews = built;
+    // The flat tiles are kept for the next page: the placeholders go on a copy.
+    const shown = shimmers > 0 ? built.slice() : built;
+    for (let i = 0; i < shimmers; i++) shown.push(views.buildShimmer());
+    this.itemViews = shown;
     this.rebuild();
+  }
+
+  /**
+   * The tiles of a flat layout. After a page was read, those already built are kept when `items`
+   * begins with the very articles they were built from; any other list (a re-read, a setting
+   * changed) is built afresh.
+   */
+  private buildFlatItems(views: HomeViews<V>, items: HomeItems, style: number, appended: boolean): V[] {
+    const last = this.flatBuilt;
+    let from = 0;
+    if (appended && last && last.style === style && items.length >= last.articles.length) {
+      from = last.articles.length;
+      for (let i = 0; i < from; i++) {
+        if (items[i] !== last.articles[i]) {
+          from = 0;
+          break;
+        }
+      }
+    }
+    const added = from === 0 ? items : items.slice(from);
+    // Groups of another layout may still arrive right after the setting changed: their rows
+    // do not line up with the items, so nothing is kept from them.
+    const articlesOnly = (added as readonly unknown[]).every((item) => item instanceof FeedArticle);
+    if (from === 0 || !last || !articlesOnly) {
+      const keys = new Set<string>();
+      const built = views.buildItems(items, this.onTileTap, this.headerKind, { firstIndex: 0, usedKeys: keys });
+      this.flatBuilt = articlesOnly ? { articles: items.slice(), views: built, keys, style } : null;
+      return built;
+    }
+    if (added.length === 0) return last.views;
+    const built = last.views.concat(views.buildItems(added, this.onTileTap, this.headerKind, { firstIndex: from, usedKeys: last.keys }));
+    this.flatBuilt = { articles: items.slice(), views: built, keys: last.keys, style };
+    return built;
   }
 
   /** Whether the list may read more rows below its last one. */
@@ -328,7 +380,7 @@ export class HomeState<V = unknown> {
   /** The next page of the flat layouts, asked for by the list as it nears its end. */
   async loadMoreArticles(): Promise<void> {
     if (!this.paged) return;
-    if (await homeArticlePages.loadMore(this.repository)) this.buildRssItems(homeArticlePages.articles);
+    if (await homeArticlePages.loadMore(this.repository)) this.buildRssItems(homeArticlePages.articles, true);
   }
 
   private reloadSubscriptionsPage(): void {
