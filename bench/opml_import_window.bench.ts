@@ -73,7 +73,7 @@ async function freshImport(document: string, feeds: number): Promise<ImportTimes
     const { context, page, consoleLines } = await bench.phone();
     try {
       await page.addInitScript(watchStalls);
-      await page.goto(bench.host.url);
+      await page.goto(bench.host.appAddress());
       await page.getByTestId('home-add-feed').waitFor({ timeout: 60_000 });
       const times = await importOnce(page, document);
       const stored = data.query((db) => (db.prepare("SELECT COUNT(*) AS c FROM feeds WHERE url LIKE 'https://bench-opml.example/%'").get() as { c: number }).c);
