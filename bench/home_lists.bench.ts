@@ -91,35 +91,32 @@ function processTree(pid: number): number[] {
   return tree;
 }
 
-/**
- * The peak resident memory since the last reset, in MB, summed over the host's process tree
- * (Linux): each process's own peak, so never less than the tree's peak at any one moment.
- */
-function peakMb(pid: number): number | null {
+/** A memory field of /proc/PID/status in kB, summed over the host's process tree (Linux). */
+function treeKb(pid: number, field: 'VmHWM' | 'VmRSS'): number {
   let kb = 0;
   for (const member of processTree(pid)) {
     try {
-      const line = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${member}/status`, 'utf8'));
+      const line = new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${member}/status`, 'utf8'));
       if (line) kb += Number(line[1]);
     } catch {
       // gone meanwhile
     }
   }
+  return kb;
+}
+
+/**
+ * The peak resident memory since the last reset, in MB, summed over the host's process tree:
+ * each process's own peak, so never less than the tree's peak at any one moment.
+ */
+function peakMb(pid: number): number | null {
+  const kb = treeKb(pid, 'VmHWM');
   return kb > 0 ? kb / 1024 : null;
 }
 
 /** What the host's processes hold now, in MB, summed as the peaks are. */
 function residentMb(pid: number): number {
-  let kb = 0;
-  for (const member of processTree(pid)) {
-    try {
-      const line = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${member}/status`, 'utf8'));
-      if (line) kb += Number(line[1]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return kb / 1024;
+  return treeKb(pid, 'VmRSS') / 1024;
 }
 
 /** Starts the peaks over from the memory the processes hold now. */

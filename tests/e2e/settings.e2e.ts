@@ -53,20 +53,18 @@ async function openSettings(settings: Record<string, string> = {}, { language }:
 const rowValue = (session: AppSession, setting: string) =>
   session.page.getByTestId(`setting-${setting}`).getByTestId('setting-value').textContent();
 
-async function pick(session: AppSession, setting: string, option: string): Promise<void> {
-  await session.page.getByTestId(`setting-${setting}`).click();
-  const alert = session.page.locator('ion-alert.tavolin-choice-dialog');
-  await alert.waitFor();
-  await alert.locator('button.alert-radio-button', { has: session.page.getByText(option, { exact: true }) }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
 /** Opens a choice dialog and reads it; Escape only reaches a dialog once it is shown, not while it is being made. */
 async function openChoices(session: AppSession, setting: string) {
   await session.page.getByTestId(`setting-${setting}`).click();
   const alert = session.page.locator('ion-alert.tavolin-choice-dialog');
   await alert.waitFor();
   return alert;
+}
+
+async function pick(session: AppSession, setting: string, option: string): Promise<void> {
+  const alert = await openChoices(session, setting);
+  await alert.locator('button.alert-radio-button', { has: session.page.getByText(option, { exact: true }) }).click();
+  await alert.waitFor({ state: 'detached' });
 }
 
 async function escapeChoices(session: AppSession): Promise<void> {
