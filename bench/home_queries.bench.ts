@@ -1,7 +1,9 @@
-// The home screen's queries at 1 000, 10 000 and 100 000 articles (200 feeds), through the
-// window's path (RPC to the host) beside the same repository code on a direct connection.
-// The shapes the screens ask for are told apart from the full-article shapes that none uses.
-import { FeedRepository } from '../src/core/repositories/FeedRepository';
+// The screens' queries at 1 000, 10 000 and 100 000 articles (200 feeds), through the window's
+// path (RPC to the host) beside the same repository code on a direct connection. The shapes the
+// screens ask for are told apart from those that none uses any more: the full-article shapes,
+// and the flat list handed whole as it was before pages.
+import { ARTICLE_PAGE_SIZE } from '../src/core/sync/article_pages';
+import { FeedRepository, type ArticleKey } from '../src/core/repositories/FeedRepository';
 import { searchArticlesByTitle } from '../src/core/repositories/article_title_search';
 import { setPlatform } from '../src/platform/current';
 import { benchDataDir } from './generate';
@@ -19,6 +21,23 @@ interface Query {
   screen: boolean;
 }
 
+/** Where the home list's first page ends: the key its next page is read after. */
+const firstPageEnds = new WeakMap<object, ArticleKey>();
+
+async function afterFirstPage(r: FeedRepository): Promise<ArticleKey> {
+  const db = await r.getDatabase();
+  let key = firstPageEnds.get(db);
+  if (!key) {
+    const page = await r.getFeedArticlesPage({ limit: ARTICLE_PAGE_SIZE });
+    const last = page[page.length - 1];
+    firstPageEnds.set(db, (key = { article_date: last.article_date, id: last.id! }));
+  }
+  return key;
+}
+
+/** The feed page of a feed with an average share of the articles (the generator spreads them evenly). */
+const EXPLORED_FEED_ID = 7;
+
 const QUERIES: Query[] = [
   { name: 'getFeedsList (unread counts)', run: (r) => r.getFeedsList(), screen: true },
   {
@@ -27,13 +46,20 @@ const QUERIES: Query[] = [
     runs: 5,
     screen: true,
   },
-  { name: 'home list newest first, list form', run: (r) => r.getFeedArticles({ withBodies: false }), runs: 5, screen: true },
+  { name: `home list, first page (${ARTICLE_PAGE_SIZE})`, run: (r) => r.getFeedArticlesPage({ limit: ARTICLE_PAGE_SIZE }), screen: true },
+  {
+    name: `home list, next page (${ARTICLE_PAGE_SIZE})`,
+    run: async (r) => r.getFeedArticlesPage({ after: await afterFirstPage(r), limit: ARTICLE_PAGE_SIZE }),
+    screen: true,
+  },
+  { name: 'one feed\'s page, list form', run: (r) => r.getFeedArticles({ id: EXPLORED_FEED_ID, withBodies: false }), screen: true },
   { name: 'search by title, list form', run: (r) => searchArticlesByTitle(r, 'article 4242', { withBodies: false }), screen: true },
   {
     name: 'saved articles, list form',
     run: (r) => r.getFeedArticles({ where: 'WHERE saved > 0', orderBy: 'fa.saved DESC', withBodies: false }),
     screen: true,
   },
+  { name: 'every article newest first, list form', run: (r) => r.getFeedArticles({ withBodies: false }), runs: 5, screen: false },
   { name: 'getGroupedFeedArticles with bodies', run: (r) => r.getGroupedFeedArticles(''), runs: 5, screen: false },
   { name: 'getFeedArticles newest first with bodies', run: (r) => r.getFeedArticles(), runs: 5, screen: false },
   { name: 'title search with bodies', run: (r) => r.getFeedArticles({ where: 'WHERE fa.title LIKE ?', args: ['%Article 4242%'] }), screen: false },
@@ -83,7 +109,7 @@ export async function run(): Promise<void> {
     }
   }
 
-  const rows: string[][] = [['query', 'used by', 'articles', 'rows', 'direct ms', 'rpc ms', 'rpc/direct', 'growth (rpc)']];
+  const rows: string[][] = [['query', 'used by', 'articles', 'rows', 'direct ms', 'rpc ms', 'rpc/direct', 'rpc − direct ms', 'growth (rpc)']];
   const overGoal: string[] = [];
   for (const [name, list] of results) {
     const screen = QUERIES.find((q) => q.name === name)!.screen;
@@ -91,7 +117,7 @@ export async function run(): Promise<void> {
     list.forEach((r, i) => {
       // The article list hides a failed query as an empty list: a short answer is a failure, not a time.
       if (r.rpc === null) {
-        rows.push([name, usedBy, String(r.size), String(r.rows), ms(r.direct.medianMs), `failed (${r.rpcRows} rows)`, '', '']);
+        rows.push([name, usedBy, String(r.size), String(r.rows), ms(r.direct.medianMs), `failed (${r.rpcRows} rows)`, '', '', '']);
         if (screen) overGoal.push(`${name} at ${r.size} failed`);
         return;
       }
@@ -99,7 +125,7 @@ export async function run(): Promise<void> {
       const growth = prev?.rpc ? `${(r.rpc.medianMs / prev.rpc.medianMs).toFixed(1)}x time / ${(r.rows / Math.max(prev.rows, 1)).toFixed(1)}x rows` : '';
       const ratio = r.rpc.medianMs / r.direct.medianMs;
       if (screen && ratio > RATIO_GOAL) overGoal.push(`${name} at ${r.size}: ${ratio.toFixed(2)}x`);
-      rows.push([name, usedBy, String(r.size), String(r.rows), ms(r.direct.medianMs), ms(r.rpc.medianMs), ratio.toFixed(2), growth]);
+      rows.push([name, usedBy, String(r.size), String(r.rows), ms(r.direct.medianMs), ms(r.rpc.medianMs), ratio.toFixed(2), ms(r.rpc.medianMs - r.direct.medianMs), growth]);
     });
   }
   console.log(table(rows));

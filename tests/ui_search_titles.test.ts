@@ -139,6 +139,17 @@ describe('the title index', () => {
     await checkIndexInStep();
   });
 
+  it('reads every title when the index cannot take the articles stored since it last grew', async () => {
+    await insertArticle(db, feed, { title: 'Indexed article' });
+    await titles('article');
+    await insertArticle(db, feed, { title: 'Later article' });
+    // The state the catch-up reads is gone: the search falls back to the plain LIKE, and says why.
+    await db.execute(`DROP TABLE ${TITLE_SEARCH_TABLE}_state`);
+    const { result, lines } = await captureLog(() => searchArticlesByTitle(repo, 'article'));
+    expect(result.map((a) => a.title)).toEqual(['Indexed article', 'Later article']);
+    expect(lines.join('\n')).toMatch(/could not take the new articles/);
+  });
+
   it.each<[string, (ids: { keep: number; other: number; otherFeed: number }) => Promise<void>, string, string[]]>([
     ['a stored article', async () => void (await insertArticle(db, feed, { title: 'Fresh Arrival' })), 'arrival', ['Fresh Arrival']],
     ['a renamed article', ({ keep }) => repo.updateArticle(keep, { title: 'Renamed title' }), 'renamed', ['Renamed title']],

@@ -466,7 +466,9 @@ export class FeedRepository extends DatabaseHelper {
    */
   async getFeedArticlesPage({ after = null, through = null, limit }: ArticlePageOptions = {}): Promise<FeedArticle[]> {
     const count = limit === undefined ? null : pageLimit(limit);
-    const feeds = await this.feedColumns();
+    // Asked for beside the rows, not before them: one round trip over the window's socket.
+    const feeds = this.feedColumns();
+    feeds.catch(() => undefined);
     const read = async (where: string, args: SqlArg[], max: number | null) =>
       max === 0 ? [] : this.listFormRows(where, PAGE_ORDER, max === null ? '' : `LIMIT ${max}`, args);
     let rows: Row[];
@@ -475,7 +477,7 @@ export class FeedRepository extends DatabaseHelper {
       // Undated rows come last: a dated key reaches none of them.
       rows =
         through.article_date === null
-          ? [...(await read('WHERE fa.article_date IS NOT NULL', [], null)), ...(await read('WHERE fa.article_date IS NULL AND fa.id >= ?', [id], null))]
+          ? (await Promise.all([read('WHERE fa.article_date IS NOT NULL', [], null), read('WHERE fa.article_date IS NULL AND fa.id >= ?', [id], null)])).flat()
           : await read('WHERE fa.article_date >= ? AND (fa.article_date > ? OR fa.id >= ?)', [through.article_date, through.article_date, id], null);
     } else if (!after) {
       rows = await read('', [], count);
@@ -486,7 +488,7 @@ export class FeedRepository extends DatabaseHelper {
       rows = await read('WHERE fa.article_date <= ? AND (fa.article_date < ? OR fa.id < ?)', [after.article_date, after.article_date, requireId(after.id, 'An article key')], count);
       if (count === null || rows.length < count) rows = [...rows, ...(await read('WHERE fa.article_date IS NULL', [], count === null ? null : count - rows.length))];
     }
-    return this.articlesOfListRows(rows, feeds);
+    return this.articlesOfListRows(rows, await feeds);
   }
 
   /** The articles of the category's feeds, newest first. */

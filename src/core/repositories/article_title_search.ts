@@ -109,26 +109,22 @@ async function prepareIndex(db: Database): Promise<boolean> {
   }
 }
 
-/** Adds the articles stored since the index last grew; the first time, every stored article. */
-export async function catchUpTitleSearchIndex(db: Database): Promise<void> {
+/** Whether articles were stored since the index last grew (every article, before the first search). */
+async function titleIndexBehind(db: Database): Promise<boolean> {
   const behind = await db.rawQuery(`SELECT (SELECT max(id) FROM feed_articles) > ${INDEXED} AS behind`);
-  if (behind[0]?.behind !== 1) return;
+  return behind[0]?.behind === 1;
+}
+
+async function addNewTitles(db: Database): Promise<void> {
   await db.transaction(async (txn) => {
     await txn.execute(`INSERT INTO ${TITLE_SEARCH_TABLE} (rowid, title) SELECT id, title FROM feed_articles WHERE id > ${INDEXED}`);
     await txn.execute(`UPDATE ${STATE_TABLE} SET indexed_up_to = max(indexed_up_to, coalesce((SELECT max(id) FROM feed_articles), 0))`);
   });
 }
 
-/** Ready for a search through it: there, and holding every stored article. */
-async function indexReady(db: Database): Promise<boolean> {
-  if (!(await ensureTitleSearchIndex(db))) return false;
-  try {
-    await catchUpTitleSearchIndex(db);
-    return true;
-  } catch (error) {
-    DebugHelper.log(TAG, `The title index could not take the new articles, every title is read: ${errorText(error)}`);
-    return false;
-  }
+/** Adds the articles stored since the index last grew; the first time, every stored article. */
+export async function catchUpTitleSearchIndex(db: Database): Promise<void> {
+  if (await titleIndexBehind(db)) await addNewTitles(db);
 }
 
 export interface TitleSearchOptions extends ArticleShape {
@@ -145,6 +141,19 @@ export async function searchArticlesByTitle(
   text: string,
   { useIndex = true, withBodies }: TitleSearchOptions = {},
 ): Promise<FeedArticle[]> {
-  const indexed = useIndex && [...text].length >= INDEXED_QUERY_MIN_CHARS && (await indexReady(await repository.getDatabase()));
-  return repository.getFeedArticles({ ...titleSearchClause(text, { indexed }), withBodies });
+  const search = (indexed: boolean) => repository.getFeedArticles({ ...titleSearchClause(text, { indexed }), withBodies });
+  const db = await repository.getDatabase();
+  if (!useIndex || [...text].length < INDEXED_QUERY_MIN_CHARS || !(await ensureTitleSearchIndex(db))) return search(false);
+  // The search goes out beside the check that the index holds every article, not after it: over
+  // the window's socket that is one round trip in place of two. Only a stale index reads again.
+  const behind = titleIndexBehind(db);
+  const found = search(true);
+  try {
+    if (!(await behind)) return await found;
+    await addNewTitles(db);
+  } catch (error) {
+    DebugHelper.log(TAG, `The title index could not take the new articles, every title is read: ${errorText(error)}`);
+    return search(false);
+  }
+  return search(true);
 }
