@@ -1,6 +1,6 @@
 // Creating a category: a name and the feeds picked for it in the feed selector, stored
 // together on saving. Leaving unsaved stores nothing and asks nothing.
-import { useMemo, useRef, useState, type ReactElement } from 'react';
+import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
@@ -86,29 +86,59 @@ export function CategoryCreatePage({ onChange = null }: CategoryCreatePageProps)
   };
 
   return (
-    <div className="ion-page" data-testid="category-create-page">
+    <CategoryPage
+      testId="category-create-page"
+      titleKey="app.subscriptions.categories.edit.appbar_title_add"
+      name={name}
+      errorKey={nameErrorKey}
+      onName={(text) => (setName(text), setNameErrorKey(null))}
+      onSave={() => void onSaveTap()}
+      feedCount={feedCount}
+      onSelectFeeds={openSelector}
+    />
+  );
+}
+
+export interface CategoryPageProps {
+  testId: string;
+  titleKey: string;
+  name: string;
+  errorKey: string | null;
+  onName: (name: string) => void;
+  onSave: () => void;
+  feedCount: number;
+  onSelectFeeds: () => void;
+  /** Rows below the feed selector's. */
+  children?: ReactNode;
+}
+
+/** What the create and edit pages share: the app bar with its check mark, the name, and the row that opens the feed selector. */
+export function CategoryPage({ testId, titleKey, name, errorKey, onName, onSave, feedCount, onSelectFeeds, children }: CategoryPageProps): ReactElement {
+  return (
+    <div className="ion-page" data-testid={testId}>
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>{LanguageHelper.trans('app.subscriptions.categories.edit.appbar_title_add')}</IonTitle>
+          <IonTitle>{LanguageHelper.trans(titleKey)}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label={LanguageHelper.trans('app.ui.save')} data-testid="category-save" onClick={() => void onSaveTap()}>
+            <IonButton aria-label={LanguageHelper.trans('app.ui.save')} data-testid="category-save" onClick={onSave}>
               <IonIcon slot="icon-only" icon={checkmark} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <CategoryNameForm name={name} errorKey={nameErrorKey} onName={(text) => (setName(text), setNameErrorKey(null))} onSubmit={() => void onSaveTap()} />
-        <IonItem button detail={false} lines="none" className="tavolin-category-row" data-testid="category-select-feeds" onClick={openSelector}>
+        <CategoryNameForm name={name} errorKey={errorKey} onName={onName} onSubmit={onSave} />
+        <IonItem button detail={false} lines="none" className="tavolin-category-row" data-testid="category-select-feeds" onClick={onSelectFeeds}>
           <IonLabel>{selectFeedsPhrase(feedCount)}</IonLabel>
         </IonItem>
+        {children}
       </IonContent>
     </div>
   );
 }
 
-export function CategoryNameForm({
+function CategoryNameForm({
   name,
   errorKey,
   onName,

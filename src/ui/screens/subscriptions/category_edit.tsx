@@ -1,16 +1,14 @@
 // Renaming a category, changing its feeds (the selector stores them) and deleting it; its
 // feeds stay when it goes. Leaving with a changed name asks first.
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
+import { IonItem, IonLabel, useIonAlert } from '@ionic/react';
 import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
 import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
 import type { FeedCategory } from '../../../core/models/FeedCategory';
 import { FeedRepository } from '../../../core/repositories/FeedRepository';
 import { useDiscardGuard, useNavigator } from '../../navigation/PageStack';
-import { BackButton } from '../../widgets/BackButton';
 import { askToDiscard } from '../../widgets/dialogs';
-import { CATEGORY_NAME_REQUIRED, CategoryNameForm, selectFeedsPhrase, startLocalResync } from './category_create';
+import { CATEGORY_NAME_REQUIRED, CategoryPage, startLocalResync } from './category_create';
 import { CategoryFeedSelectPage } from './category_feed_select';
 import './category_pages.css';
 
@@ -126,27 +124,19 @@ export function CategoryEditPage({ category, onChange = null }: CategoryEditPage
   });
 
   return (
-    <div className="ion-page" data-testid="category-edit-page">
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>{LanguageHelper.trans('app.subscriptions.categories.edit.appbar_title_edit')}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label={LanguageHelper.trans('app.ui.save')} data-testid="category-save" onClick={() => void onSaveTap()}>
-              <IonIcon slot="icon-only" icon={checkmark} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <CategoryNameForm name={name} errorKey={nameErrorKey} onName={(text) => (setName(text), setNameErrorKey(null))} onSubmit={() => void onSaveTap()} />
-        <IonItem button detail={false} lines="none" className="tavolin-category-row" data-testid="category-select-feeds" onClick={openSelector}>
-          <IonLabel>{selectFeedsPhrase(feedCount)}</IonLabel>
-        </IonItem>
-        <IonItem button detail={false} lines="none" className="tavolin-category-row tavolin-category-delete" data-testid="category-delete" onClick={onDeleteTap}>
-          <IonLabel>{LanguageHelper.trans('app.subscriptions.categories.edit.delete_category_button')}</IonLabel>
-        </IonItem>
-      </IonContent>
-    </div>
+    <CategoryPage
+      testId="category-edit-page"
+      titleKey="app.subscriptions.categories.edit.appbar_title_edit"
+      name={name}
+      errorKey={nameErrorKey}
+      onName={(text) => (setName(text), setNameErrorKey(null))}
+      onSave={() => void onSaveTap()}
+      feedCount={feedCount}
+      onSelectFeeds={openSelector}
+    >
+      <IonItem button detail={false} lines="none" className="tavolin-category-row tavolin-category-delete" data-testid="category-delete" onClick={onDeleteTap}>
+        <IonLabel>{LanguageHelper.trans('app.subscriptions.categories.edit.delete_category_button')}</IonLabel>
+      </IonItem>
+    </CategoryPage>
   );
 }
