@@ -25,45 +25,50 @@ interface StartMarks {
   tileDrawn: number | null;
 }
 
-/** Installed before the app's code: notes when the load steps end and when the first tile shows. */
+type WhenDrawn = (selector: string, onInDom?: (at: number) => void) => Promise<number>;
+
+/**
+ * Installed before the app's code: notes when the load steps end and when the first tile shows,
+ * and leaves `__whenDrawn` for later marks: the time of the second frame after `selector` is in
+ * the page (the frame after its own: it has been drawn).
+ */
 function markStart(tileSelector: string): void {
   const marks = { allLoaded: null as number | null, tileInDom: null as number | null, tileDrawn: null as number | null };
-  (window as unknown as { __start: typeof marks }).__start = marks;
+  const whenDrawn: WhenDrawn = (selector, onInDom) =>
+    new Promise((resolve) => {
+      const found = () => {
+        if (!document.querySelector(selector)) return false;
+        onInDom?.(performance.now());
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+        return true;
+      };
+      if (found()) return;
+      const observer = new MutationObserver(() => {
+        if (found()) observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+  Object.assign(window, { __start: marks, __whenDrawn: whenDrawn });
   const log = console.log;
   console.log = function (...args: unknown[]) {
     if (marks.allLoaded === null && typeof args[0] === 'string' && args[0].includes('All items loaded successfully')) marks.allLoaded = performance.now();
     return log.apply(this, args);
   };
-  const observer = new MutationObserver(() => {
-    if (marks.tileInDom !== null || !document.querySelector(tileSelector)) return;
-    marks.tileInDom = performance.now();
-    observer.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => (marks.tileDrawn = performance.now())));
-  });
-  observer.observe(document, { childList: true, subtree: true });
+  void whenDrawn(tileSelector, (at) => (marks.tileInDom = at)).then((at) => (marks.tileDrawn = at));
 }
 
 const OPENED = '[data-testid="article-body"], [data-testid="integrated-webview"]';
 
 /** From a tap on the first tile to the opened page's first frame; the page's code is not loaded yet. */
 function firstOpen(page: Page): Promise<number> {
-  return page.evaluate(
-    ([tileSelector, openedSelector]) =>
-      new Promise<number>((resolve, reject) => {
-        const tile = document.querySelector<HTMLElement>(tileSelector);
-        if (!tile) return reject(new Error('no tile to open'));
-        const started = performance.now();
-        const drawn = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - started)));
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector(openedSelector)) return;
-          observer.disconnect();
-          drawn();
-        });
-        observer.observe(document, { childList: true, subtree: true });
-        tile.click();
-      }),
-    [TILE, OPENED] as const,
-  );
+  return page.evaluate(async ([tileSelector, openedSelector]) => {
+    const tile = document.querySelector<HTMLElement>(tileSelector);
+    if (!tile) throw new Error('no tile to open');
+    const started = performance.now();
+    const drawn = (window as unknown as { __whenDrawn: WhenDrawn }).__whenDrawn(openedSelector);
+    tile.click();
+    return (await drawn) - started;
+  }, [TILE, OPENED] as const);
 }
 
 async function appStart(bench: BenchBrowser): Promise<StartMarks & { tiles: number; opened: number }> {
