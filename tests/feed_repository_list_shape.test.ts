@@ -281,7 +281,7 @@ describe('the home lists handed over by the sync engine', () => {
     expect(items.flatMap((g) => g.articles).every((a) => a.content === null && a.bodyFacts !== null)).toBe(true);
   });
 
-  it.each([2, 3])('in layout %i list every article newest first, without bodies', async (layout) => {
+  it.each([2, 3])('in layout %i list the first page of articles newest first (here every article), without bodies', async (layout) => {
     await groupedFixture();
     useSettings({ layout_style: layout, home_group_by: 1 });
     const items = (await FeedsHelper._getCurrentLayoutArticles(repo)) as FeedArticle[];
