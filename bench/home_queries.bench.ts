@@ -37,6 +37,8 @@ async function afterFirstPage(r: FeedRepository): Promise<ArticleKey> {
 
 /** The feed page of a feed with an average share of the articles (the generator spreads them evenly). */
 const EXPLORED_FEED_ID = 7;
+/** A category of ten feeds (the generator spreads feeds over twenty categories and leaves every tenth out). */
+const EXPLORED_CATEGORY_ID = 3;
 
 const QUERIES: Query[] = [
   { name: 'getFeedsList (unread counts)', run: (r) => r.getFeedsList(), screen: true },
@@ -53,6 +55,12 @@ const QUERIES: Query[] = [
     screen: true,
   },
   { name: 'one feed\'s page, list form', run: (r) => r.getFeedArticles({ id: EXPLORED_FEED_ID, withBodies: false }), screen: true },
+  {
+    name: 'one category\'s page, list form',
+    run: async (r) => (await r.getCategoryById(EXPLORED_CATEGORY_ID, { loadArticles: true, loadFeeds: true, articles: { withBodies: false } }))?.articles ?? [],
+    runs: 5,
+    screen: true,
+  },
   { name: 'search by title, list form', run: (r) => searchArticlesByTitle(r, 'article 4242', { withBodies: false }), screen: true },
   {
     name: 'saved articles, list form',
@@ -60,6 +68,12 @@ const QUERIES: Query[] = [
     screen: true,
   },
   { name: 'every article newest first, list form', run: (r) => r.getFeedArticles({ withBodies: false }), runs: 5, screen: false },
+  {
+    name: 'one category\'s page with bodies (before)',
+    run: async (r) => (await r.getCategoryById(EXPLORED_CATEGORY_ID, { loadArticles: true, loadFeeds: true }))?.articles ?? [],
+    runs: 5,
+    screen: false,
+  },
   { name: 'getGroupedFeedArticles with bodies', run: (r) => r.getGroupedFeedArticles(''), runs: 5, screen: false },
   { name: 'getFeedArticles newest first with bodies', run: (r) => r.getFeedArticles(), runs: 5, screen: false },
   { name: 'title search with bodies', run: (r) => r.getFeedArticles({ where: 'WHERE fa.title LIKE ?', args: ['%Article 4242%'] }), screen: false },

@@ -323,3 +323,30 @@ describe('query plans of the list form', () => {
     expect(steps.filter((s) => /^SCAN (a|fa|ci)\b/.test(s))).toEqual([]);
   });
 });
+
+describe('the explore pages', () => {
+  // The category's and the filter's pages draw tiles: each article in the list form, as the full article gives it.
+  it.each<[string, (fixture: { categories: number[]; filter: number }) => Promise<FeedArticle[]>, (fixture: { categories: number[] }) => string]>([
+    [
+      'a category',
+      async ({ categories }) => (await repo.getCategoryById(categories[0], { loadArticles: true, articles: { withBodies: false } }))!.articles,
+      ({ categories }) => `WHERE fa.feed_id IN (SELECT feed_id FROM feed_category_items WHERE category_id = ${categories[0]})`,
+    ],
+    [
+      'a filter',
+      async ({ filter }) => (await new FilterRepository().getFilterById(filter, { loadArticles: true }))!.articles,
+      () => 'WHERE fa.id IN (SELECT article_id FROM filter_articles)',
+    ],
+  ])('list the articles of %s without bodies, newest first, as the full articles read', async (_, load, fullWhere) => {
+    const { categories } = await groupedFixture();
+    await db.execute("INSERT INTO filters (name, conditions) VALUES ('Odd ones', '[]')");
+    const [{ id: filter }] = await db.rawQuery('SELECT id FROM filters');
+    await db.execute('INSERT INTO filter_articles (article_id, filter_id) SELECT id, ? FROM feed_articles WHERE id % 2 = 1', [filter]);
+
+    const listed = await load({ categories, filter: Number(filter) });
+    const full = await repo.getFeedArticles({ where: fullWhere({ categories }), orderBy: 'fa.article_date DESC, fa.id DESC' });
+    expect(listed.length).toBeGreaterThan(3);
+    expect(listed.every((a) => a.content === null && a.description === null && a.bodyFacts !== null)).toBe(true);
+    expect(listed.map(tileView)).toEqual(full.map(tileView));
+  });
+});

@@ -56,6 +56,8 @@ export interface FeedListOptions {
 export interface CategoryLoadOptions {
   loadFeeds?: boolean;
   loadArticles?: boolean;
+  /** With `loadArticles`: how each category's articles are loaded. */
+  articles?: GroupArticleOptions;
 }
 
 /** How the articles of a grouped list are loaded. */
@@ -79,10 +81,7 @@ export interface ArticlePageOptions {
   limit?: number;
 }
 
-export interface CategoryListOptions extends FeedListOptions, CategoryLoadOptions {
-  /** With `loadArticles`: how each category's articles are loaded. */
-  articles?: GroupArticleOptions;
-}
+export interface CategoryListOptions extends FeedListOptions, CategoryLoadOptions {}
 
 export interface ArticleListOptions extends ArticleShape {
   /** A whole clause beginning with WHERE over `fa` and `f`, with "?" marks for `args`. */
@@ -250,8 +249,8 @@ export class FeedRepository extends DatabaseHelper {
     return categories;
   }
 
-  async getCategoryById(id: number, { loadFeeds = false, loadArticles = false }: CategoryLoadOptions = {}): Promise<FeedCategory | null> {
-    const categories = await this.getFeedsCategoryList({ where: `WHERE id = ${clauseId(id)}`, loadFeeds, loadArticles });
+  async getCategoryById(id: number, { loadFeeds = false, loadArticles = false, articles }: CategoryLoadOptions = {}): Promise<FeedCategory | null> {
+    const categories = await this.getFeedsCategoryList({ where: `WHERE id = ${clauseId(id)}`, loadFeeds, loadArticles, articles });
     return categories[0] ?? null;
   }
 

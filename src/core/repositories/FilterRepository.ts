@@ -108,7 +108,8 @@ export class FilterRepository extends DatabaseHelper {
         if (filter.exclude_short_articles && !forceShowAllArticles) {
           articleWhere += ` AND length(COALESCE(fa.content, fa.description, '')) > ${SHORT_ARTICLE_LENGTH}`;
         }
-        filter.articles = await feedRepository.getFeedArticles({ where: articleWhere, orderBy: 'fa.article_date DESC' });
+        // In the list form: the filter's page draws tiles, and the article view reads the body when it opens.
+        filter.articles = await feedRepository.getFeedArticles({ where: articleWhere, orderBy: 'fa.article_date DESC', withBodies: false });
       }
       if (feedRepository && loadItems) {
         if (filter.target_type === 'feed') {

@@ -60,7 +60,8 @@ export function CategoryExplorePage({ category: given, editable, onChange = null
       if (!mounted.current) return;
       const ticket = requests.begin();
       shownRef.current = given;
-      const record = await repository.getCategoryById(categoryId(given), { loadArticles: true, loadFeeds: true });
+      // Tiles need the list form only: the article view reads the body when it opens.
+      const record = await repository.getCategoryById(categoryId(given), { loadArticles: true, loadFeeds: true, articles: { withBodies: false } });
       // Deleted meanwhile: the page keeps what it shows.
       if (!record) return;
       // Only the latest of overlapping loads is drawn.
