@@ -213,8 +213,11 @@ describe('recognising stored items again', () => {
     expect(matches).toEqual([{ title: 'Second' }]);
   });
 
-  it('logs a failing filter run over the items and still stores them all', async () => {
-    vi.spyOn(FiltersHelper, 'runFiltersOver').mockRejectedValue(new Error('filters broke'));
+  it.each([
+    ['the run over the known items', 'runFiltersOver'],
+    ['the matching of the new items', 'newArticleMatches'],
+  ] as const)('logs a failing filter run (%s) and still stores every item', async (_name, step) => {
+    vi.spyOn(FiltersHelper, step).mockRejectedValue(new Error('filters broke'));
     const feed = await storedFeed();
     const { result, lines } = await captureLog(() => parse(fixtureText('rss_basic.xml'), feed));
     expect(result).toBe(true);

@@ -1,5 +1,6 @@
 import type { FeedArticle } from '../models/FeedArticle';
 import type { Filter } from '../models/Filter';
+import type { NewArticleStatements } from '../repositories/FeedRepository';
 import { FilterRepository } from '../repositories/FilterRepository';
 import { DebugHelper, errorText } from './DebugHelper';
 import { LanguageHelper } from './LanguageHelper';
@@ -158,6 +159,24 @@ export class FiltersHelper {
       }
     }
     if (pending.length > 0) await repository.storeFilteredArticles(pending);
+  }
+
+  /**
+   * For a store of fetched articles (`FeedRepository.storeFeedArticlesIfNotExist`): the statements
+   * that record, in the store's own transaction, the matches of each article it stores as new,
+   * the same that `runFiltersOver` would record for the stored article afterwards. The articles
+   * it finds already stored are left to `runFiltersOver`: their stored text is what is matched.
+   */
+  static async newArticleMatches(): Promise<NewArticleStatements> {
+    if (FiltersHelper._filters === null) await FiltersHelper.init();
+    const filters = (FiltersHelper._filters ?? []).map((filter) => ({ filter, conditions: prepareConditions(filter) }));
+    const repository = FiltersHelper.repository();
+    return (article, articleId) => {
+      if (filters.length === 0) return [];
+      const texts = new LoweredTexts(article);
+      const holding = filters.filter(({ conditions }) => anyConditionHolds(conditions, texts)).map(({ filter }) => filter);
+      return holding.length === 0 ? [] : repository.newArticleMatchStatements(article, articleId, holding);
+    };
   }
 
   static async _storeFilterArticle(article: FeedArticle, filter: Filter): Promise<void> {

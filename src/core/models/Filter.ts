@@ -90,14 +90,19 @@ export class Filter {
    */
   match(article: FeedArticle): boolean {
     if (this.target_type === 'feed') {
-      this.feedIds ??= idsOf(this.feeds);
-      return article.feed_id !== null && article.feed_id !== undefined && this.feedIds.includes(article.feed_id);
+      return article.feed_id !== null && article.feed_id !== undefined && this.targetIds().includes(article.feed_id);
     }
     if (this.target_type === 'category') {
-      this.categoryIds ??= idsOf(this.categories);
-      return article.category_id !== null && article.category_id !== undefined && this.categoryIds.includes(article.category_id);
+      return article.category_id !== null && article.category_id !== undefined && this.targetIds().includes(article.category_id);
     }
     return true;
+  }
+
+  /** The ids of the target's feeds or categories that `match` tests; none for a filter of any feed. */
+  targetIds(): number[] {
+    if (this.target_type === 'feed') return (this.feedIds ??= idsOf(this.feeds));
+    if (this.target_type === 'category') return (this.categoryIds ??= idsOf(this.categories));
+    return [];
   }
 
   /**

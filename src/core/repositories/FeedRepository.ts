@@ -105,14 +105,38 @@ type StoreIdentity = { guid?: string | null; dated?: boolean; linkIsGuid?: boole
  */
 const STORE_COLUMNS = 'feed_id, title, description, link, content, author, article_date, created_at, guid, featured_image, has_body, body_length';
 
-/** The insert of a store whose check already ran in the same transaction; binds STORE_COLUMNS. */
-const STORE_INSERT_SQL = `INSERT INTO feed_articles (${STORE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+/**
+ * The insert of a store whose check already ran in the same transaction; binds STORE_COLUMNS.
+ * Its id is read by STORE_ID_SQL: a RETURNING clause makes SQLite's insert several times dearer.
+ */
+const STORE_INSERT_SQL = `INSERT INTO feed_articles (${STORE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const STORE_ID_SQL = 'SELECT last_insert_rowid() AS id';
 
-function storePlan(article: FeedArticle, item: StoreIdentity | undefined) {
+/**
+ * The id of the newest stored copy of an article (a subquery to select from): inside a store,
+ * once the article is stored, the id of the row just stored.
+ */
+export interface StoredArticleId {
+  sql: string;
+  args: SqlArg[];
+}
+
+/**
+ * Statements to run in a store's own transaction for an article that it stores as new (after its
+ * insert), given the article as it is stored and the selection of its id; none for an article
+ * already stored.
+ */
+export type NewArticleStatements = (article: FeedArticle, id: StoredArticleId) => BatchStatement[];
+
+/**
+ * What recognises a stored copy of the article: a condition on a stored row (its columns written
+ * with the prefix `t`) and its arguments. Titles and authors are capped first, so a repeat of the
+ * item matches.
+ */
+function storeIdentity(article: FeedArticle, item: StoreIdentity | undefined) {
   article.title = capText(article.title, MAX_TITLE_LENGTH);
   article.author = capText(article.author, MAX_AUTHOR_LENGTH);
   const guid = item?.guid ?? null;
-  // The condition on a stored row, its columns written with the prefix `t`.
   let sameArticle: (t: string) => string;
   let identity: SqlArg[];
   if (article.link !== null && article.link !== undefined && item?.linkIsGuid === true && guid !== null) {
@@ -134,6 +158,16 @@ function storePlan(article: FeedArticle, item: StoreIdentity | undefined) {
     sameArticle = (t) => `${t}link IS NULL AND ${t}guid IS NULL AND ${t}title IS ? AND ${t}description IS ?`;
     identity = [article.title, article.description];
   }
+  // IS: an article stored under no feed is found too (the store's own read never finds one).
+  const newestId: StoredArticleId = {
+    sql: `SELECT fa.id FROM feed_articles fa WHERE fa.feed_id IS ? AND ${sameArticle('fa.')} ORDER BY fa.id DESC LIMIT 1`,
+    args: [article.feed_id, ...identity],
+  };
+  return { guid, sameArticle, identity, newestId };
+}
+
+function storePlan(article: FeedArticle, item: StoreIdentity | undefined) {
+  const { guid, sameArticle, identity, newestId } = storeIdentity(article, item);
   // One statement, so that overlapping stores of the same article cannot both insert it.
   const facts = bodyFactColumns(article);
   const insertSql = [
@@ -159,7 +193,7 @@ function storePlan(article: FeedArticle, item: StoreIdentity | undefined) {
     facts.body_length,
   ];
   const values = [...columnValues, article.feed_id, ...identity];
-  return { sameArticle, identity, insertSql, values, columnValues, findSql, facts };
+  return { sameArticle, identity, insertSql, values, columnValues, findSql, newestId, facts };
 }
 
 export class FeedRepository extends DatabaseHelper {
@@ -556,13 +590,16 @@ export class FeedRepository extends DatabaseHelper {
   /**
    * Stores a document's articles as `storeFeedArticleIfNotExists` stores one (with its identity),
    * in one transaction that goes out as one message: the read of each feed's columns, then per
-   * article the read of its newest stored copy and a plain insert that runs only when that read
-   * found none. Nothing can come between the two inside the transaction, so no guard is needed
-   * (one on the same table costs SQLite a temporary copy of every row inserted), and a new row
-   * is not read back. Yields the stored rows in item order.
-   * Where the database runs in process, the transaction's statements go one by one instead.
+   * article the read of its newest stored copy and, only when that read found none, a plain
+   * insert, the read of its id and the statements of `whenNew`. Nothing can come between them
+   * inside the transaction, so no guard is needed (one on the same table costs SQLite a temporary
+   * copy of every row inserted), and a new row is not read back. Yields the stored rows in item
+   * order. Where the database runs in process, the transaction's statements go one by one instead.
    */
-  async storeFeedArticlesIfNotExist(items: ReadonlyArray<{ article: FeedArticle; identity: StoreIdentity }>): Promise<FeedArticle[]> {
+  async storeFeedArticlesIfNotExist(
+    items: ReadonlyArray<{ article: FeedArticle; identity: StoreIdentity }>,
+    { whenNew }: { whenNew?: NewArticleStatements } = {},
+  ): Promise<FeedArticle[]> {
     if (items.length === 0) return [];
     const db = await this.getDatabase();
     if (getPlatform().kind === 'node') {
@@ -570,7 +607,13 @@ export class FeedRepository extends DatabaseHelper {
       // cost less than a guarded insert and a read for every one.
       return db.transaction(async (txn) => {
         const rows: FeedArticle[] = [];
-        for (const { article, identity } of items) rows.push(await this.storeFeedArticleIfNotExists(article, { identity, executor: txn }));
+        for (const { article, identity } of items) {
+          const stored = await this.storeFeedArticleIfNotExists(article, { identity, executor: txn });
+          if (stored.is_new && whenNew) {
+            for (const { sql, args } of whenNew(article, storeIdentity(article, identity).newestId)) await txn.execute(sql, args);
+          }
+          rows.push(stored);
+        }
         return rows;
       });
     }
@@ -582,21 +625,28 @@ export class FeedRepository extends DatabaseHelper {
       feedStatement.set(feedId, statements.length);
       statements.push({ sql: STORE_FEED_SQL, args: [feedId] });
     }
-    const first = statements.length;
+    // Where each item's read of its stored copy stands; its id's read comes two after it.
+    const finds: number[] = [];
     for (const { article, identity: item } of items) {
       const plan = storePlan(article, item);
       const find = statements.length;
-      statements.push({ sql: plan.findSql, args: [article.feed_id, ...plan.identity] }, { sql: STORE_INSERT_SQL, args: plan.columnValues, unlessRowsFrom: find });
+      finds.push(find);
+      statements.push(
+        { sql: plan.findSql, args: [article.feed_id, ...plan.identity] },
+        { sql: STORE_INSERT_SQL, args: plan.columnValues, unlessRowsFrom: find },
+        { sql: STORE_ID_SQL, unlessRowsFrom: find },
+      );
+      if (whenNew) for (const statement of whenNew(article, plan.newestId)) statements.push({ ...statement, unlessRowsFrom: find });
     }
     const results = await db.batch(statements);
     return items.map(({ article }, i) => {
-      const found = results[first + 2 * i][0];
+      const found = results[finds[i]][0];
       if (found) {
         const stored = articleFromRow(found);
         stored.is_new = false;
         return stored;
       }
-      const newId = intOrNull(results[first + 2 * i + 1][0]?.id);
+      const newId = intOrNull(results[finds[i] + 2][0]?.id);
       if (newId === null) throw new Error(`The article "${article.title ?? ''}" was neither found nor stored`);
       return storedArticle(article, newId, results[feedStatement.get(article.feed_id ?? null)!][0] ?? {});
     });

@@ -2,8 +2,9 @@ import { DatabaseHelper } from '../helpers/DatabaseHelper';
 import type { FeedArticle } from '../models/FeedArticle';
 import { Filter } from '../models/Filter';
 import { FilterCondition } from '../models/FilterCondition';
-import type { ColumnMap, SqlExecutor } from '../../platform/platform';
-import { FeedRepository } from './FeedRepository';
+import type { BatchStatement, ColumnMap, SqlArg, SqlExecutor } from '../../platform/platform';
+import { FeedRepository, type StoredArticleId } from './FeedRepository';
+import { FEED_CATEGORY_ID } from './feed_sql';
 
 export interface FilterLoadOptions {
   loadArticles?: boolean;
@@ -37,6 +38,26 @@ function storeMatchesSql(pairs: number): string {
     `INSERT INTO filter_articles (article_id, filter_id) SELECT v.column1, v.column2 FROM (VALUES ${rows}) AS v ` +
     'WHERE NOT EXISTS (SELECT 1 FROM filter_articles m WHERE m.article_id = v.column1 AND m.filter_id = v.column2)'
   );
+}
+
+/**
+ * `STORE_MATCH_SQL` for an article being stored, whose id is selected by `articleId`, when the
+ * filter's target holds for it as the store finds its feed: `target` is a condition on that (its
+ * arguments bound after the id's), empty for a filter of any feed.
+ */
+function storeNewMatchSql(articleId: string, target: string): string {
+  return (
+    `INSERT INTO filter_articles (article_id, filter_id) SELECT a.id, ? FROM (${articleId}) a ` +
+    `WHERE ${target === '' ? '' : `${target} AND `}NOT EXISTS (SELECT 1 FROM filter_articles m WHERE m.article_id = a.id AND m.filter_id = ?)`
+  );
+}
+
+/** Binds a feed id: the feed row is there (the store then gives the article that feed's id). */
+const FEED_STORED = 'EXISTS (SELECT 1 FROM feeds f WHERE f.id = ?)';
+
+/** Binds a feed id and `count` category ids: the feed's category, as the store reads it, is one of them. */
+function feedInCategorySql(count: number): string {
+  return `EXISTS (SELECT 1 FROM feeds f WHERE f.id = ? AND ${FEED_CATEGORY_ID} IN (${new Array<string>(count).fill('?').join(', ')}))`;
 }
 
 /** Ids are written into clause text or compared with ids, so anything but an integer is refused. */
@@ -206,6 +227,33 @@ export class FilterRepository extends DatabaseHelper {
     if (args.length === 0) return;
     const db = await this.getDatabase();
     await db.execute(storeMatchesSql(args.length / 2), args);
+  }
+
+  /**
+   * The statements that record, inside the store of a new article (see `NewArticleStatements`),
+   * its match with each of `filters`, whose conditions hold for its text: what
+   * `storeFilteredArticle` would record for the stored article with each filter whose target
+   * holds for it. An article stored under no feed row is in no filter's feeds or categories.
+   */
+  newArticleMatchStatements(article: FeedArticle, articleId: StoredArticleId, filters: readonly Filter[]): BatchStatement[] {
+    const statements: BatchStatement[] = [];
+    for (const filter of filters) {
+      const filterId = clauseId(filter.id);
+      let target = '';
+      let targetArgs: SqlArg[] = [];
+      if (filter.target_type === 'feed') {
+        if (!filter.match(article)) continue;
+        target = FEED_STORED;
+        targetArgs = [article.feed_id];
+      } else if (filter.target_type === 'category') {
+        const categories = filter.targetIds();
+        if (categories.length === 0 || article.feed_id === null || article.feed_id === undefined) continue;
+        target = feedInCategorySql(categories.length);
+        targetArgs = [article.feed_id, ...categories];
+      }
+      statements.push({ sql: storeNewMatchSql(articleId.sql, target), args: [filterId, ...articleId.args, ...targetArgs, filterId] });
+    }
+    return statements;
   }
 
   async markAllAsNotified(): Promise<void> {

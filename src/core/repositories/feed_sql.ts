@@ -2,8 +2,8 @@
 // correlated subqueries that each walk one index (see migrations/001_up.sql), so a list is one
 // query however many feeds it holds.
 
-/** The category of a feed: its first membership row. */
-const FEED_CATEGORY_ID =
+/** The category of a feed (alias `f`): its first membership row. */
+export const FEED_CATEGORY_ID =
   '(SELECT ci.category_id FROM feed_category_items ci WHERE ci.feed_id = f.id ORDER BY ci.rowid LIMIT 1)';
 
 export function feedListSql(where = '', orderBy = ''): string {

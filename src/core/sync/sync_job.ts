@@ -11,7 +11,7 @@ import type { Feed } from '../models/Feed';
 import type { FeedArticle } from '../models/FeedArticle';
 import { BackgroundImageSync, HomeGroupBy, LayoutDesign } from '../models/setting_enums';
 import { documentItems, type ParsedItem } from '../parser/document_items';
-import { FeedRepository } from '../repositories/FeedRepository';
+import { FeedRepository, type NewArticleStatements } from '../repositories/FeedRepository';
 import { FilterRepository } from '../repositories/FilterRepository';
 import { loadHomeLists } from './home_lists';
 import { cacheArticleImages, MAX_FEED_CACHED_IMAGES, MAX_GLOBAL_CACHED_IMAGES, type ImageCounters } from './image_prefetch';
@@ -343,10 +343,20 @@ export async function parseFeedXml(
     }
     kept.push(item.build());
   }
+  // The matches of new articles are recorded by the store itself; without the filters the
+  // articles are stored all the same, and the failure is logged below.
+  let whenNew: NewArticleStatements | undefined;
+  let filterError: unknown = null;
+  try {
+    whenNew = await FiltersHelper.newArticleMatches();
+  } catch (error) {
+    filterError = error;
+  }
   // One short transaction in one message for the document: a round trip per item would hold
   // the database, and every other call of the window, for as long as the items take.
   const stored = await feedRepository.storeFeedArticlesIfNotExist(
     kept.map(({ article, guid, date, linkIsGuid }) => ({ article, identity: { guid, dated: date !== null, linkIsGuid } })),
+    { whenNew },
   );
 
   for (const article of stored) {
@@ -354,7 +364,8 @@ export async function parseFeedXml(
     if (imageMode !== null) await prefetchArticleImages(F, imageMode, prefix, feed, article);
   }
   try {
-    await FiltersHelper.runFiltersOver(stored);
+    if (filterError !== null) throw filterError;
+    await FiltersHelper.runFiltersOver(stored.filter((article) => !article.is_new));
   } catch (error) {
     DebugHelper.log(TAG, `${prefix} Filters FAILED: ${String(error)}`);
   }
