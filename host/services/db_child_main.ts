@@ -4,6 +4,7 @@
 import { openSqlite, type SqliteConnection } from '../../src/platform/node/sqlite_executor';
 import { encodeResult, RPC_MAX_ANSWER_CHARS } from '../../src/platform/protocol';
 import type { ChildAnswer, ChildReady, ChildRequest } from './db_child_messages';
+import type { DbOp } from '../../src/platform/shared/db_ops';
 import { execute } from './db_execute';
 import { readDbOp } from './db_op_check';
 
@@ -11,6 +12,34 @@ const TOO_LARGE = `The answer is too large (over ${RPC_MAX_ANSWER_CHARS / (1024 
 
 let db: SqliteConnection | null = null;
 let openError: string | null = null;
+let checkpointDue = false;
+
+/**
+ * A batch (a document's store) commits without SQLite's automatic checkpoint, which would run
+ * inside its commit and copy the whole log into the database before the window has its answer;
+ * the checkpoint runs once the answer is sent, while the window works on.
+ */
+function runBatchWithoutCheckpoint(connection: SqliteConnection, op: DbOp): ReturnType<typeof execute> {
+  const pages = Number(connection.pragma('wal_autocheckpoint', { simple: true }));
+  connection.pragma('wal_autocheckpoint = 0');
+  try {
+    return execute(connection, op);
+  } finally {
+    connection.pragma(`wal_autocheckpoint = ${pages}`);
+    checkpointDue = true;
+  }
+}
+
+function checkpoint(): void {
+  checkpointDue = false;
+  // PASSIVE: waits for no reader or writer; what it cannot copy now, a later checkpoint copies,
+  // as one that fails would (the log stays whole and valid).
+  try {
+    if (db?.open && !db.inTransaction) db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (error) {
+    console.error(`The database's checkpoint failed: ${errorText(error)}`);
+  }
+}
 
 function handle(request: ChildRequest): unknown {
   switch (request.kind) {
@@ -26,7 +55,8 @@ function handle(request: ChildRequest): unknown {
       return null;
     case 'op': {
       if (!db) throw new Error(openError ?? 'The database is not open');
-      const result = execute(db, readDbOp(request.op));
+      const op = readDbOp(request.op);
+      const result = op.op === 'batch' ? runBatchWithoutCheckpoint(db, op) : execute(db, op);
       try {
         return encodeResult(result);
       } catch (error) {
@@ -68,6 +98,7 @@ process.on('message', (request: ChildRequest) => {
   }
   const inTransaction = db?.inTransaction ?? false;
   answer(error === undefined ? { result: result ?? null, inTransaction } : { error, inTransaction });
+  if (checkpointDue) setImmediate(checkpoint);
 });
 
 // The host let go (closed the window's connection, or ended): roll back, close and leave.

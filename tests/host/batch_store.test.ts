@@ -1,7 +1,10 @@
 // A feed document stored through a real host: the articles go as one message in one short
 // transaction, so the window's other calls are not held behind a round trip per item.
+import { copyFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../src/core/helpers/DatabaseHelper';
 import { FeedArticle } from '../../src/core/models/FeedArticle';
 import { FeedRepository } from '../../src/core/repositories/FeedRepository';
@@ -87,6 +90,26 @@ describe('storing a document over the host', () => {
     ]);
     expect(stored[1].id).toBe(stored[0].id);
     expect(await db.rawQuery('SELECT COUNT(*) AS n FROM feed_articles WHERE feed_id = ?', [feedId])).toEqual([{ n: 1 }]);
+  });
+
+  it("checkpoints a batch's rows into the database file once it has answered, and keeps SQLite's own checkpoints for the rest", async () => {
+    const db = await new DatabaseHelper().getDatabase();
+    await db.execute('CREATE TABLE IF NOT EXISTS batch_rows (v INTEGER)');
+    // A few rows: far below the log length at which SQLite itself would checkpoint.
+    await db.batch([1, 2, 3].map((v) => ({ sql: 'INSERT INTO batch_rows (v) VALUES (?)', args: [v] })));
+    expect(await db.rawQuery('PRAGMA wal_autocheckpoint')).toEqual([{ wal_autocheckpoint: 1000 }]);
+    // The database file without its log holds the rows only once they have been checkpointed.
+    const copy = join(mkdtempSync(join(tmpdir(), 'tavolin-checkpoint-')), 'app.db');
+    await vi.waitFor(() => {
+      copyFileSync(join(host.dataDir, 'app.db'), copy);
+      const file = new BetterSqlite3(copy, { readonly: true });
+      try {
+        expect(file.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'batch_rows'").get()).toEqual({ n: 1 });
+        expect(file.prepare('SELECT COUNT(*) AS n FROM batch_rows').get()).toEqual({ n: 3 });
+      } finally {
+        file.close();
+      }
+    });
   });
 
   it('refuses a batch that reaches other files', async () => {
