@@ -1,7 +1,12 @@
-// `tsx host/main.ts [--port N] [--data-dir DIR]`: the stand-in for the phone's platform.
+// `npm run host -- [--port N] [--data-dir DIR]`: the stand-in for the phone's platform.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { FORCE_WIFI_ENV } from '../src/platform/node/connectivity';
 import { parseHostOptions } from './options';
 import { startHost } from './server';
+import { prepareChildEntries } from './services/child_entries';
+
+const REPO_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
 async function main(): Promise<void> {
   let options;
@@ -13,6 +18,7 @@ async function main(): Promise<void> {
   }
   // The headless task runs in a child process and must give the same forced answer.
   if (options.forceWifi !== undefined) process.env[FORCE_WIFI_ENV] = options.forceWifi ? '1' : '0';
+  await prepareChildEntries(REPO_DIR);
   const host = await startHost(options);
   console.log(`Tavolin is running at ${host.openUrl}`);
   const stop = () => {

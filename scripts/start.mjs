@@ -1,8 +1,9 @@
 // `npm start [-- --port N --data-dir DIR]`: builds the app with Vite, then runs the host with
 // the arguments given, until it is stopped.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runEntry } from './run.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -15,9 +16,4 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 
-const host = spawn(process.execPath, ['--import', 'tsx', join(repo, 'host/main.ts'), ...process.argv.slice(2)], {
-  cwd: repo,
-  stdio: 'inherit',
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
-host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+await runEntry('host/main.ts', process.argv.slice(2));

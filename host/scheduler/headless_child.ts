@@ -6,9 +6,9 @@ import { fileURLToPath } from 'node:url';
 import type { HeadlessTask } from '../../src/platform/platform';
 import type { HeadlessChild, LaunchHeadless } from './host_scheduler';
 import { timeoutMessage } from './child_messages';
+import { headlessEntry } from '../services/child_entries';
 
 const REPO_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
-const HEADLESS_MAIN = 'host/headless_main.ts';
 
 export interface HeadlessLaunchOptions {
   dataDir: string;
@@ -36,9 +36,10 @@ function eachLine(stream: NodeJS.ReadableStream, handle: (line: string) => void)
 export function headlessLauncher(options: HeadlessLaunchOptions): LaunchHeadless {
   return (task: HeadlessTask): HeadlessChild => {
     // An argument list, never a shell line: nothing here is read as a command.
+    const { file, execArgv } = headlessEntry(REPO_DIR);
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', HEADLESS_MAIN, '--data-dir', options.dataDir, '--assets-dir', options.assetsDir, '--task-id', task.taskId],
+      [...execArgv, file, '--data-dir', options.dataDir, '--assets-dir', options.assetsDir, '--task-id', task.taskId],
       { cwd: REPO_DIR, env: process.env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] },
     );
     eachLine(child.stdout!, options.print);

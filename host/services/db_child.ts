@@ -3,7 +3,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { childEntry } from './db_child_entry';
+import { childEntry } from './child_entries';
 import type { ChildAnswer, ChildReady, ChildRequest } from './db_child_messages';
 
 const REPO_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');

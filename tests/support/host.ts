@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { entryCommands, type EntryCommand } from '../../host/bundle.mjs';
 import { RpcClient, type SocketLike } from '../../src/platform/browser/rpc_client';
 import { RPC_PATH, RPC_PROTOCOL, RPC_TOKEN_PROTOCOL_PREFIX, TOKEN_FRAGMENT_KEY } from '../../src/platform/protocol';
 
@@ -59,6 +60,17 @@ function collectLines(stream: NodeJS.ReadableStream, into: string[], onLine: () 
   });
 }
 
+let hostEntry: Promise<EntryCommand> | null = null;
+
+/** The host as `npm start` runs it, from its bundle; built once for all the hosts a test file starts. */
+function hostCommand(): Promise<EntryCommand> {
+  hostEntry ??= entryCommands(REPO_DIR, ['host/main.ts']).then(({ entries, failure }) => {
+    if (failure !== null) console.error(`The host runs through the TypeScript loader: the bundle failed (${failure})`);
+    return entries[0];
+  });
+  return hostEntry;
+}
+
 export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
   const temporary: string[] = [];
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tavolin-host-data-'));
@@ -70,9 +82,10 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     temporary.push(appDir);
   }
 
+  const { file, execArgv } = await hostCommand();
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'host/main.ts', '--port', '0', '--data-dir', dataDir, '--app-dir', appDir, ...(options.args ?? [])],
+    [...execArgv, file, '--port', '0', '--data-dir', dataDir, '--app-dir', appDir, ...(options.args ?? [])],
     { cwd: REPO_DIR, env: { ...process.env, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const stdout: string[] = [];

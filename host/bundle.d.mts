@@ -1,0 +1,11 @@
+// Types of bundle.mjs, which stays plain JavaScript so that scripts/start.mjs can run it before anything is built.
+export interface EntryCommand {
+  /** The file to start with Node. */
+  readonly file: string;
+  /** Node's options before it: none for a bundle, the TypeScript loader for a source. */
+  readonly execArgv: readonly string[];
+}
+
+export function bundleDir(repoDir: string): string;
+export function bundleEntries(repoDir: string, sources: readonly string[]): Promise<string[]>;
+export function entryCommands(repoDir: string, sources: readonly string[]): Promise<{ entries: EntryCommand[]; failure: string | null }>;

@@ -1,0 +1,107 @@
+// JavaScript bundles of the host's entries: the host itself, its database processes and the
+// background task. Node 20 runs TypeScript only through a loader, which costs each process a
+// loader thread, a compiler service process and a slower start; a bundle costs none of them.
+//
+// Each bundle is built once per content into the package's cache. Packages stay outside it and
+// load from node_modules as they would from the sources (the native ones could not be bundled).
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { basename, extname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+/** Inside node_modules, so that a bundle's imports of packages resolve from the package's own. */
+export function bundleDir(repoDir) {
+  return join(repoDir, 'node_modules', '.cache', 'tavolin');
+}
+
+const LOADERS = { '.ts': 'ts', '.tsx': 'tsx', '.mts': 'ts', '.cts': 'ts', '.js': 'js', '.mjs': 'js', '.cjs': 'js', '.jsx': 'jsx' };
+
+/**
+ * Modules find their files from their own `import.meta.url`; in a bundle that would be the
+ * bundle's location, so each module is given its own file's address in its place.
+ */
+const ownLocation = {
+  name: 'own-location',
+  setup(build) {
+    build.onLoad({ filter: /\.[cm]?[jt]sx?$/ }, (args) => {
+      const text = readFileSync(args.path, 'utf8');
+      if (!text.includes('import.meta.url')) return undefined;
+      return {
+        contents: text.replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href)),
+        loader: LOADERS[extname(args.path)] ?? 'js',
+      };
+    });
+  },
+};
+
+/** One build at a time: the end of one stops the build service that another would be using. */
+let building = Promise.resolve();
+
+/**
+ * Bundles `sources` (paths relative to `repoDir`) in one build; resolves with the bundle file of
+ * each, in order. Rejects when any cannot be built.
+ */
+export function bundleEntries(repoDir, sources) {
+  const run = building.then(() => buildEntries(repoDir, sources));
+  building = run.catch(() => undefined);
+  return run;
+}
+
+async function buildEntries(repoDir, sources) {
+  const esbuild = await import('esbuild');
+  let result;
+  try {
+    result = await esbuild.build({
+      absWorkingDir: repoDir,
+      entryPoints: sources.map((source) => ({ in: source, out: basename(source, extname(source)) })),
+      outdir: bundleDir(repoDir),
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      plugins: [ownLocation],
+      write: false,
+      logLevel: 'silent',
+    });
+  } finally {
+    // The build service is a process of its own that would otherwise live as long as this one.
+    await esbuild.stop();
+  }
+  const byName = new Map(result.outputFiles.map((output) => [basename(output.path, '.js'), output.text]));
+  return sources.map((source) => {
+    const name = basename(source, extname(source));
+    const text = byName.get(name);
+    if (text === undefined) throw new Error(`No bundle came out for ${source}`);
+    return writeOnce(repoDir, name, text);
+  });
+}
+
+function writeOnce(repoDir, name, text) {
+  const dir = bundleDir(repoDir);
+  const file = join(dir, `${name}.${createHash('sha256').update(text).digest('hex').slice(0, 16)}.mjs`);
+  if (!existsSync(file)) {
+    mkdirSync(dir, { recursive: true });
+    // Processes started at once write the same text: each writes its own file and renames it in place.
+    const temporary = `${file}.${process.pid}.tmp`;
+    writeFileSync(temporary, text);
+    renameSync(temporary, file);
+  }
+  return file;
+}
+
+/**
+ * How to start each of `sources` in a process of its own: its bundle, or, when the bundles cannot
+ * be built, the source through the TypeScript loader, which works the same; `failure` then says why.
+ */
+export async function entryCommands(repoDir, sources) {
+  try {
+    const files = await bundleEntries(repoDir, sources);
+    return { entries: files.map((file) => ({ file, execArgv: [] })), failure: null };
+  } catch (error) {
+    return {
+      entries: sources.map((source) => ({ file: resolve(repoDir, source), execArgv: ['--import', 'tsx'] })),
+      failure: error instanceof Error ? error.message : String(error),
+    };
+  }
+}
