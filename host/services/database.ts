@@ -97,8 +97,14 @@ export class DatabaseService {
   private readonly gates = new Map<string, FileGate>();
   private readonly windows = new WeakMap<WindowSession, Map<number, Connection>>();
   private readonly children = new Set<DbChild<Tag>>();
-  /** Started ahead, so that opening a connection does not wait for a process to start. */
+  /**
+   * Started ahead while no connection is open, so that a window's first opening (or a reloaded
+   * window's) does not wait the process's start. Not kept beside open connections: an idle
+   * process holds about as much memory as a busy one, and another window opening meanwhile is rare.
+   */
   private spare: DbChild<Tag> | null = null;
+  /** Connections not closed yet, of every window. */
+  private openConnections = 0;
   private nextHandle = 1;
   private stopped = false;
   private readonly killAll = () => this.close();
@@ -147,13 +153,17 @@ export class DatabaseService {
     return child;
   }
 
-  /** A started process, and another started behind it for the next one who asks. */
+  /** The spare when there is one, else a process started now. */
   private takeChild(): DbChild<Tag> {
     if (this.stopped) throw new Error('The host is stopping');
-    let child = this.spare;
-    if (!child || !child.alive) child = this.spawn();
-    this.spare = this.spawn();
-    return child;
+    const spare = this.spare;
+    this.spare = null;
+    return spare?.alive ? spare : this.spawn();
+  }
+
+  /** With the last connection closed, the next opening is most likely a window's reload. */
+  private keepSpare(): void {
+    if (!this.stopped && this.openConnections === 0 && !this.spare?.alive) this.spare = this.spawn();
   }
 
   /** Gives `connection` a process with its file open; the window's operations queue behind the opening. */
@@ -188,6 +198,7 @@ export class DatabaseService {
       }
     }
     const child = this.takeChild();
+    this.openConnections++;
     const connection: Connection = {
       handle: this.nextHandle++,
       path,
@@ -349,6 +360,7 @@ export class DatabaseService {
   private closeConnection(connection: Connection): void {
     if (connection.closed) return;
     connection.closed = true;
+    this.openConnections--;
     this.clearLimit(connection);
     const gate = this.gate(connection.path);
     gate.members.delete(connection);
@@ -361,5 +373,6 @@ export class DatabaseService {
     for (const waiting of connection.waiting.splice(0)) waiting();
     if (gate.members.size === 0) this.gates.delete(connection.path);
     else this.drain(gate);
+    this.keepSpare();
   }
 }

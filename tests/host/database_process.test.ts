@@ -130,16 +130,18 @@ describe('a statement that never ends', () => {
     b.close();
   });
 
-  it("ends a window's database process when the window goes away", async () => {
-    const running = () => databaseProcessesOf(host.pid).filter(alive).length;
+  it("runs a window on the process kept ready, ends it when the window goes away, and keeps another ready", async () => {
+    const running = () => databaseProcessesOf(host.pid).filter(alive);
     // With no window left, the one process kept ready for the next is all that runs.
-    await until('the earlier windows\' processes ended', () => running() === 1);
+    await until('the earlier windows\' processes ended', () => running().length === 1);
+    const [ready] = running();
     const { client, socket } = await connectClient(host);
     const db = await new RpcDatabaseService(client).openDatabase(join(host.dataDir, 'gone.db'));
     void db.rawQuery(ENDLESS).catch(() => undefined);
-    expect(running()).toBe(2);
+    // The window took the ready process, and none is started beside it while the window is open.
+    expect(running()).toEqual([ready]);
     socket.terminate();
-    await until("the window's process ended", () => running() === 1, LIMIT_MS / 2);
+    await until("the window's process ended and another is ready", () => !alive(ready) && running().length === 1, LIMIT_MS / 2);
     expect(await within(1_000, 'GET /', fetch(host.url)).then((r) => r.status)).toBe(200);
   });
 });
