@@ -91,12 +91,17 @@ function processTree(pid: number): number[] {
   return tree;
 }
 
-/** A memory field of /proc/PID/status in kB, summed over the host's process tree (Linux). */
-function treeKb(pid: number, field: 'VmHWM' | 'VmRSS'): number {
+/**
+ * A memory figure in kB, summed over the host's process tree (Linux): a field of /proc/PID/status,
+ * or Pss from /proc/PID/smaps_rollup.
+ */
+function treeKb(pid: number, field: 'VmHWM' | 'VmRSS' | 'RssFile' | 'Pss'): number {
+  const file = field === 'Pss' ? 'smaps_rollup' : 'status';
+  const pattern = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm');
   let kb = 0;
   for (const member of processTree(pid)) {
     try {
-      const line = new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${member}/status`, 'utf8'));
+      const line = pattern.exec(readFileSync(`/proc/${member}/${file}`, 'utf8'));
       if (line) kb += Number(line[1]);
     } catch {
       // gone meanwhile
@@ -117,6 +122,14 @@ function peakMb(pid: number): number | null {
 /** What the host's processes hold now, in MB, summed as the peaks are. */
 function residentMb(pid: number): number {
   return treeKb(pid, 'VmRSS') / 1024;
+}
+
+/**
+ * What the host's processes hold now with each shared page divided among the processes that map
+ * it (Pss), in MB. Resident sums count the pages of the Node program itself once per process.
+ */
+function proportionalMb(pid: number): number {
+  return treeKb(pid, 'Pss') / 1024;
 }
 
 /** Starts the peaks over from the memory the processes hold now. */
@@ -161,13 +174,15 @@ function cells(o: Outcome): string[] {
   return [ms(o.t.medianMs), String(o.articles), o.textMb.toFixed(1), mb(o.peak)];
 }
 
-/** Where the row at `position` of the newest-first order stands: read directly, for a deep page. */
+/**
+ * Where the row at `position` of the newest-first order stands, reached as a user scrolling down
+ * reaches it: by the longest pages the list reads, each a call the screen makes.
+ */
 async function keyAt(repository: FeedRepository, position: number): Promise<ArticleKey> {
   let key: ArticleKey | null = null;
   let after: ArticleKey | null = null;
-  // Walks by pages of 5 000 through the same keyset read, so no OFFSET is needed.
   for (let read = 0; read <= position; ) {
-    const take = Math.min(5000, position + 1 - read);
+    const take = Math.min(ARTICLE_PAGE_MAX, position + 1 - read);
     const rows = await repository.getFeedArticlesPage({ after, limit: take });
     if (rows.length === 0) break;
     const last = rows[rows.length - 1];
@@ -199,7 +214,6 @@ async function measurePaging(layout: Layout, size: number, pid: number): Promise
   const afterFirst: ArticleKey = { article_date: firstLast.article_date, id: firstLast.id! };
   const next = await time(() => repository.getFeedArticlesPage({ after: afterFirst, limit: ARTICLE_PAGE_SIZE }), { runs: 15, warmup: 2 });
   const deepKey = await keyAt(repository, Math.floor(size / 2));
-  resetPeak(pid);
   const deep = await time(() => repository.getFeedArticlesPage({ after: deepKey, limit: ARTICLE_PAGE_SIZE }), { runs: 15, warmup: 2 });
   const deepLongest = await time(() => repository.getFeedArticlesPage({ after: deepKey, limit: ARTICLE_PAGE_MAX }), { runs: 9, warmup: 1 });
   while (homeArticlePages.articles.length < REREAD_DEPTH && (await homeArticlePages.loadMore(repository)));
@@ -220,8 +234,11 @@ export async function run(): Promise<void> {
   /** The host's peak over the calls the home screen makes, and over the flat lists handed whole as before. */
   let screenPeak = 0;
   let beforePeak = 0;
-  /** The most the host's processes held before a layout's first call. */
+  /** The most the host's processes held before a layout's first call, and of it the file pages (the Node program's own, mapped by each). */
   let resting = 0;
+  let restingFiles = 0;
+  /** The most the host's processes held after the screen's calls, shared pages divided among them. */
+  let screenPss = 0;
   for (const size of SIZES) {
     const dataDir = await benchDataDir(size);
     const direct = new Map<string, Outcome>();
@@ -239,14 +256,17 @@ export async function run(): Promise<void> {
         await bind(rpc.platform);
         useLayout(layout);
         const pid = rpc.host.pid;
-        resting = Math.max(resting, residentMb(pid));
+        const rest = residentMb(pid);
+        if (rest > resting) [resting, restingFiles] = [rest, treeKb(pid, 'RssFile') / 1024];
         homeArticlePages.clear();
         const now = await measure(() => loadHomeLists(new FeedRepository(), new FilterRepository()), 9, pid);
         screenPeak = Math.max(screenPeak, now.peak ?? 0);
+        screenPss = Math.max(screenPss, proportionalMb(pid));
         if (LARGE_GOAL_LAYOUTS.includes(layout.name)) {
           const figures = await measurePaging(layout, size, pid);
           paging.push(figures);
           screenPeak = Math.max(screenPeak, figures.peak ?? 0);
+          screenPss = Math.max(screenPss, proportionalMb(pid));
         }
         // The old shape moves hundreds of MB at the larger size: a few runs are enough.
         const before = await measure(() => listsBefore(new FeedRepository(), new FilterRepository(), layout), size > GOAL_SIZE ? 1 : 3, pid);
@@ -298,6 +318,10 @@ export async function run(): Promise<void> {
   );
   console.log(
     `(peaks are summed over the host's process and its database processes, each counting the pages they share; ` +
-      `before any call they held up to ${mb(resting || null)} MB)`,
+      `before any call they held up to ${mb(resting || null)} MB, of which ${mb(restingFiles || null)} MB file pages such as the Node program's own, mapped by each)`,
+  );
+  console.log(
+    `(beside it, not the goal's figure: proportional memory (Pss, each shared page divided among the processes that map it) ` +
+      `after the home screen's calls: up to ${mb(screenPss || null)} MB)`,
   );
 }
