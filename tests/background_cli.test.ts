@@ -54,7 +54,8 @@ function run(command: string, args: string[]): Promise<Run> {
   });
 }
 
-const headless = (args: string[]) => run(process.execPath, ['--import', 'tsx', 'host/headless_main.ts', ...args]);
+/** As `npm run headless` runs it: the bundled entry, started by the runner. */
+const headless = (args: string[]) => run(process.execPath, ['scripts/run.mjs', 'host/headless_main.ts', ...args]);
 
 function notificationRecords(dir: string): Record<string, unknown>[] {
   const path = join(dir, 'notifications.jsonl');
