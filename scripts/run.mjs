@@ -1,6 +1,6 @@
 // `node scripts/run.mjs <entry.ts> [arguments]`: runs one of the host's entries (the host, the
-// background task) from its bundle, with the arguments given, until it ends; its exit code is
-// this one's. `npm start`, `npm run host` and `npm run headless` start them this way.
+// background task) from its bundle, with the arguments given, as if Node had been started on it.
+// `npm start`, `npm run host` and `npm run headless` start them this way.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -13,8 +13,14 @@ const NAMES = { 'host/main.ts': 'The host', 'host/headless_main.ts': 'The backgr
 
 export async function runEntry(source, args) {
   const { entries, failure } = await entryCommands(repo, [source]);
-  if (failure !== null) console.error(`${NAMES[source] ?? source} runs through the TypeScript loader: the bundle failed (${failure})`);
   const { file, execArgv } = entries[0];
+  if (failure === null) {
+    // The bundle runs in this process, which would otherwise stay beside it for the whole run.
+    process.argv = [process.argv[0], file, ...args];
+    await import(pathToFileURL(file).href);
+    return;
+  }
+  console.error(`${NAMES[source] ?? source} runs through the TypeScript loader: the bundle failed (${failure})`);
   const child = spawn(process.execPath, [...execArgv, file, ...args], { cwd: repo, stdio: 'inherit' });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
