@@ -37,8 +37,7 @@ export function CategoryCreatePage({ onChange = null }: CategoryCreatePageProps)
   const repository = useMemo(() => new FeedRepository(), []);
   const category = useMemo(() => FeedCategory.empty(), []);
   const [feedCount, setFeedCount] = useState(0);
-  const [name, setName] = useState('');
-  const [nameErrorKey, setNameErrorKey] = useState<string | null>(null);
+  const nameField = useCategoryName('');
   const busy = useRef(false);
 
   const getCategoryDetails = () => setFeedCount(category.feeds.length);
@@ -57,10 +56,8 @@ export function CategoryCreatePage({ onChange = null }: CategoryCreatePageProps)
   };
 
   const save = async (): Promise<boolean> => {
-    const error = name.length === 0 ? CATEGORY_NAME_REQUIRED : null;
-    setNameErrorKey(error);
-    if (error) return false;
-    await repository.createCategory({ name }, category.feeds);
+    if (!nameField.check()) return false;
+    await repository.createCategory({ name: nameField.name }, category.feeds);
     return true;
   };
 
@@ -86,25 +83,45 @@ export function CategoryCreatePage({ onChange = null }: CategoryCreatePageProps)
   };
 
   return (
-    <CategoryPage
-      testId="category-create-page"
-      titleKey="app.subscriptions.categories.edit.appbar_title_add"
-      name={name}
-      errorKey={nameErrorKey}
-      onName={(text) => (setName(text), setNameErrorKey(null))}
-      onSave={() => void onSaveTap()}
-      feedCount={feedCount}
-      onSelectFeeds={openSelector}
-    />
+    <CategoryPage kind="create" nameField={nameField} onSave={() => void onSaveTap()} feedCount={feedCount} onSelectFeeds={openSelector} />
   );
 }
 
-export interface CategoryPageProps {
-  testId: string;
-  titleKey: string;
+export interface CategoryNameField {
   name: string;
   errorKey: string | null;
   onName: (name: string) => void;
+  /** Shows the error under an empty name; true when the name may be stored. */
+  check: () => boolean;
+}
+
+/** The category's name as it is typed; an error shown under it stays until the name changes. */
+export function useCategoryName(initial: string): CategoryNameField {
+  const [name, setName] = useState(initial);
+  const [errorKey, setErrorKey] = useState<string | null>(null);
+  return {
+    name,
+    errorKey,
+    onName: (text) => {
+      setName(text);
+      setErrorKey(null);
+    },
+    check: () => {
+      const error = name.length === 0 ? CATEGORY_NAME_REQUIRED : null;
+      setErrorKey(error);
+      return error === null;
+    },
+  };
+}
+
+const PAGE_TITLES = {
+  create: 'app.subscriptions.categories.edit.appbar_title_add',
+  edit: 'app.subscriptions.categories.edit.appbar_title_edit',
+};
+
+export interface CategoryPageProps {
+  kind: keyof typeof PAGE_TITLES;
+  nameField: CategoryNameField;
   onSave: () => void;
   feedCount: number;
   onSelectFeeds: () => void;
@@ -113,13 +130,13 @@ export interface CategoryPageProps {
 }
 
 /** What the create and edit pages share: the app bar with its check mark, the name, and the row that opens the feed selector. */
-export function CategoryPage({ testId, titleKey, name, errorKey, onName, onSave, feedCount, onSelectFeeds, children }: CategoryPageProps): ReactElement {
+export function CategoryPage({ kind, nameField, onSave, feedCount, onSelectFeeds, children }: CategoryPageProps): ReactElement {
   return (
-    <div className="ion-page" data-testid={testId}>
+    <div className="ion-page" data-testid={`category-${kind}-page`}>
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>{LanguageHelper.trans(titleKey)}</IonTitle>
+          <IonTitle>{LanguageHelper.trans(PAGE_TITLES[kind])}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={LanguageHelper.trans('app.ui.save')} data-testid="category-save" onClick={onSave}>
               <IonIcon slot="icon-only" icon={checkmark} />
@@ -128,7 +145,7 @@ export function CategoryPage({ testId, titleKey, name, errorKey, onName, onSave,
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <CategoryNameForm name={name} errorKey={errorKey} onName={onName} onSubmit={onSave} />
+        <CategoryNameForm name={nameField.name} errorKey={nameField.errorKey} onName={nameField.onName} onSubmit={onSave} />
         <IonItem button detail={false} lines="none" className="tavolin-category-row" data-testid="category-select-feeds" onClick={onSelectFeeds}>
           <IonLabel>{selectFeedsPhrase(feedCount)}</IonLabel>
         </IonItem>

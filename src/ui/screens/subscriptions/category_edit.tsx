@@ -8,7 +8,7 @@ import type { FeedCategory } from '../../../core/models/FeedCategory';
 import { FeedRepository } from '../../../core/repositories/FeedRepository';
 import { useDiscardGuard, useNavigator } from '../../navigation/PageStack';
 import { askToDiscard } from '../../widgets/dialogs';
-import { CATEGORY_NAME_REQUIRED, CategoryPage, startLocalResync } from './category_create';
+import { CategoryPage, startLocalResync, useCategoryName } from './category_create';
 import { CategoryFeedSelectPage } from './category_feed_select';
 import './category_pages.css';
 
@@ -24,12 +24,11 @@ export function CategoryEditPage({ category, onChange = null }: CategoryEditPage
   const [presentAlert] = useIonAlert();
   const repository = useMemo(() => new FeedRepository(), []);
   const [feedCount, setFeedCount] = useState(0);
-  const [name, setName] = useState(category.name ?? '');
-  const [nameErrorKey, setNameErrorKey] = useState<string | null>(null);
+  const nameField = useCategoryName(category.name ?? '');
   // Taken when the page opens: a quick back must not find it unset and ask for nothing.
   const nameAtOpening = useRef(category.name ?? '');
-  const nameRef = useRef(name);
-  nameRef.current = name;
+  const nameRef = useRef(nameField.name);
+  nameRef.current = nameField.name;
   const busy = useRef(false);
   const live = useRef(true);
 
@@ -63,13 +62,11 @@ export function CategoryEditPage({ category, onChange = null }: CategoryEditPage
 
   const onSaveTap = async () => {
     if (busy.current) return;
-    const error = name.length === 0 ? CATEGORY_NAME_REQUIRED : null;
-    setNameErrorKey(error);
-    if (error || category.id === null) return;
+    if (!nameField.check() || category.id === null) return;
     busy.current = true;
     try {
       try {
-        await repository.updateCategory(category.id, { name });
+        await repository.updateCategory(category.id, { name: nameField.name });
       } catch (failure) {
         DebugHelper.log(`${TAG}::save`, errorText(failure));
         await showFailure();
@@ -124,16 +121,7 @@ export function CategoryEditPage({ category, onChange = null }: CategoryEditPage
   });
 
   return (
-    <CategoryPage
-      testId="category-edit-page"
-      titleKey="app.subscriptions.categories.edit.appbar_title_edit"
-      name={name}
-      errorKey={nameErrorKey}
-      onName={(text) => (setName(text), setNameErrorKey(null))}
-      onSave={() => void onSaveTap()}
-      feedCount={feedCount}
-      onSelectFeeds={openSelector}
-    >
+    <CategoryPage kind="edit" nameField={nameField} onSave={() => void onSaveTap()} feedCount={feedCount} onSelectFeeds={openSelector}>
       <IonItem button detail={false} lines="none" className="tavolin-category-row tavolin-category-delete" data-testid="category-delete" onClick={onDeleteTap}>
         <IonLabel>{LanguageHelper.trans('app.subscriptions.categories.edit.delete_category_button')}</IonLabel>
       </IonItem>
