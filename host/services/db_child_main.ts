@@ -15,11 +15,15 @@ let openError: string | null = null;
 let checkpointDue = false;
 
 /**
- * A batch (a document's store) commits without SQLite's automatic checkpoint, which would run
- * inside its commit and copy the whole log into the database before the window has its answer;
- * the checkpoint runs once the answer is sent, while the window works on.
+ * A batch (a document's store) and a window's COMMIT commit without SQLite's automatic
+ * checkpoint, which would run inside the commit and copy the whole log into the database before
+ * the window has its answer; the checkpoint runs once the answer is sent, while the window works on.
  */
-function runBatchWithoutCheckpoint(connection: SqliteConnection, op: DbOp): ReturnType<typeof execute> {
+function commitsBeforeCheckpoint(op: DbOp): boolean {
+  return (op.op === 'batch' && op.inTransaction !== true) || op.op === 'commit';
+}
+
+function runWithoutCheckpoint(connection: SqliteConnection, op: DbOp): ReturnType<typeof execute> {
   const pages = Number(connection.pragma('wal_autocheckpoint', { simple: true }));
   connection.pragma('wal_autocheckpoint = 0');
   try {
@@ -56,7 +60,7 @@ function handle(request: ChildRequest): unknown {
     case 'op': {
       if (!db) throw new Error(openError ?? 'The database is not open');
       const op = readDbOp(request.op);
-      const result = op.op === 'batch' ? runBatchWithoutCheckpoint(db, op) : execute(db, op);
+      const result = commitsBeforeCheckpoint(op) ? runWithoutCheckpoint(db, op) : execute(db, op);
       try {
         return encodeResult(result);
       } catch (error) {

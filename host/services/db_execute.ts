@@ -13,7 +13,7 @@ export function execute(db: SqliteConnection, op: DbOp): DbResult {
     case 'query':
       return readRows(db, querySql(op), op.whereArgs);
     case 'batch':
-      return runBatch(db, op.statements, { read: (sql, args) => readRows(db, sql, args), count: (packed) => packed.rows.length, none: noRows });
+      return runBatch(db, op.statements, { read: (sql, args) => readRows(db, sql, args), count: (packed) => packed.rows.length, none: noRows }, { inTransaction: op.inTransaction === true });
     default:
       return runDbOp(db, op) as number | null;
   }

@@ -108,7 +108,8 @@ export function readDbOp(raw: unknown): DbOp {
         }
         return statement;
       });
-      return { op: 'batch', statements };
+      if (m.inTransaction !== undefined && m.inTransaction !== true) throw new BadParams('inTransaction may only be true');
+      return m.inTransaction === true ? { op: 'batch', statements, inTransaction: true } : { op: 'batch', statements };
     }
     case 'getVersion':
     case 'begin':

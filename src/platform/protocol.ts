@@ -70,6 +70,8 @@ export type WireDbOp =
 
 export interface WireBatch {
   op: 'batch';
+  /** Run inside the transaction the window has begun; see `DbOp`. */
+  inTransaction?: true;
   texts: string[];
   statements: Array<{ text: number; args: WireValue[]; unlessRowsFrom?: number }>;
 }
@@ -218,7 +220,7 @@ export function toWireOp(op: DbOp): WireDbOp {
         if (text === undefined) index.set(s.sql, (text = texts.push(s.sql) - 1));
         return s.unlessRowsFrom === undefined ? { text, args: wireList(s.args) } : { text, args: wireList(s.args), unlessRowsFrom: s.unlessRowsFrom };
       });
-      return { op: 'batch', texts, statements };
+      return op.inTransaction ? { op: 'batch', inTransaction: true, texts, statements } : { op: 'batch', texts, statements };
     }
     default:
       return op;

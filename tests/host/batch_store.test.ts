@@ -11,6 +11,8 @@ import { FeedRepository } from '../../src/core/repositories/FeedRepository';
 import { getPlatform, setPlatform } from '../../src/platform/current';
 import type { BatchStatement, Database } from '../../src/platform/platform';
 import { createBrowserPlatform } from '../../src/platform/browser/browser_platform';
+import { openSqlite, runDbOp } from '../../src/platform/node/sqlite_executor';
+import { batchParts } from '../../src/platform/shared/db_ops';
 import type { SocketLike } from '../../src/platform/browser/rpc_client';
 import { openSocket, SAME_ORIGIN, startTestHost, type TestHost } from '../support/host';
 import { resetCoreState, useTestPlatform, type TestPlatform } from '../support/platform';
@@ -44,7 +46,7 @@ describe('storing a document over the host', () => {
     await host.stop();
   });
 
-  it('sends a document of 300 articles as one message, knows each again, and is all or nothing', async () => {
+  it('sends a document of 300 articles as parts of one transaction, knows each again, and is all or nothing', async () => {
     const db = await new DatabaseHelper().getDatabase();
     const feedId = await db.insert('feeds', { name: 'Big', url: 'https://big.test/feed.xml' });
     const repo = new FeedRepository();
@@ -56,9 +58,10 @@ describe('storing a document over the host', () => {
 
     const before = sent.length;
     const first = await repo.storeFeedArticlesIfNotExist(items());
-    expect(sent.length - before).toBe(1);
-    // Each SQL text once, however many statements use it.
-    expect(sent.at(-1)!.split('INSERT INTO feed_articles').length - 1).toBe(1);
+    const ops = sent.slice(before).map((text) => (JSON.parse(text) as { params: { op: { op: string; inTransaction?: boolean } } }).params.op);
+    expect(ops.map((op) => (op.inTransaction ? 'part' : op.op))).toEqual(['begin', 'part', 'part', 'part', 'commit']);
+    // Each SQL text once per part, however many statements use it.
+    for (const text of sent.slice(before + 1, -1)) expect(text.split('INSERT INTO feed_articles').length - 1).toBe(1);
     expect(first.every((a) => a.is_new && a.feed_name === 'Big')).toBe(true);
 
     const again = await repo.storeFeedArticlesIfNotExist(items());
@@ -92,11 +95,13 @@ describe('storing a document over the host', () => {
     expect(await db.rawQuery('SELECT COUNT(*) AS n FROM feed_articles WHERE feed_id = ?', [feedId])).toEqual([{ n: 1 }]);
   });
 
-  it("checkpoints a batch's rows into the database file once it has answered, and keeps SQLite's own checkpoints for the rest", async () => {
+  // A few rows (one message), and enough for several parts that end with a COMMIT of their own:
+  // either way far below the log length at which SQLite itself would checkpoint.
+  it.each([3, 1000])("checkpoints a batch of %i rows into the database file once it has answered, and keeps SQLite's own checkpoints for the rest", async (count) => {
     const db = await new DatabaseHelper().getDatabase();
-    await db.execute('CREATE TABLE IF NOT EXISTS batch_rows (v INTEGER)');
-    // A few rows: far below the log length at which SQLite itself would checkpoint.
-    await db.batch([1, 2, 3].map((v) => ({ sql: 'INSERT INTO batch_rows (v) VALUES (?)', args: [v] })));
+    const table = `batch_rows_${count}`;
+    await db.execute(`CREATE TABLE IF NOT EXISTS ${table} (v INTEGER)`);
+    await db.batch(Array.from({ length: count }, (_, v) => ({ sql: `INSERT INTO ${table} (v) VALUES (?)`, args: [v] })));
     expect(await db.rawQuery('PRAGMA wal_autocheckpoint')).toEqual([{ wal_autocheckpoint: 1000 }]);
     // The database file without its log holds the rows only once they have been checkpointed.
     const copy = join(mkdtempSync(join(tmpdir(), 'tavolin-checkpoint-')), 'app.db');
@@ -104,17 +109,60 @@ describe('storing a document over the host', () => {
       copyFileSync(join(host.dataDir, 'app.db'), copy);
       const file = new BetterSqlite3(copy, { readonly: true });
       try {
-        expect(file.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'batch_rows'").get()).toEqual({ n: 1 });
-        expect(file.prepare('SELECT COUNT(*) AS n FROM batch_rows').get()).toEqual({ n: 3 });
+        expect(file.prepare('SELECT COUNT(*) AS n FROM sqlite_master WHERE name = ?').get(table)).toEqual({ n: 1 });
+        expect(file.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()).toEqual({ n: count });
       } finally {
         file.close();
       }
     });
   });
 
+  it("holds the window's other calls back while the parts of a batch run, so a failing batch takes none of them with it", async () => {
+    const db = await new DatabaseHelper().getDatabase();
+    await db.execute('CREATE TABLE IF NOT EXISTS parted (v INTEGER)');
+    await db.execute('CREATE TABLE IF NOT EXISTS beside (v INTEGER)');
+    const statements = Array.from({ length: 1000 }, (_, v) => ({ sql: 'INSERT INTO parted (v) VALUES (?)', args: [v] }));
+    const batch = db.batch([...statements, { sql: 'INSERT INTO no_such_table (v) VALUES (1)' }]);
+    const beside = db.insert('beside', { v: 1 });
+    await expect(batch).rejects.toThrow(/no such table/);
+    await beside;
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM parted')).toEqual([{ n: 0 }]);
+    expect(await db.rawQuery('SELECT v FROM beside')).toEqual([{ v: 1 }]);
+    // The connection is out of the transaction: the next batch commits.
+    await db.batch([{ sql: 'INSERT INTO parted (v) VALUES (7)' }]);
+    expect(await db.rawQuery('SELECT v FROM parted')).toEqual([{ v: 7 }]);
+  });
+
   it('refuses a batch that reaches other files', async () => {
     const db = await new DatabaseHelper().getDatabase();
     await expect(db.batch([{ sql: 'SELECT 1' }, { sql: "ATTACH 'elsewhere.db' AS x" }])).rejects.toThrow(/refused/);
+  });
+});
+
+// A long batch goes in parts; a part never leaves a statement apart from the one it waits on.
+const partCases: Array<{ name: string; dependsOn: Array<number | undefined>; size: number; parts: number[][] }> = [
+  { name: 'a batch no longer than a part', dependsOn: [undefined, 0, 0], size: 3, parts: [[0, 3]] },
+  { name: 'statements that wait on none', dependsOn: [undefined, undefined, undefined, undefined, undefined], size: 2, parts: [[0, 2], [2, 4], [4, 5]] },
+  { name: 'a read with the statements waiting on it', dependsOn: [undefined, 0, 0, undefined, 3, 3, undefined, 6], size: 2, parts: [[0, 3], [3, 6], [6, 8]] },
+  { name: 'a last statement waiting on the first', dependsOn: [undefined, undefined, undefined, 0], size: 1, parts: [[0, 4]] },
+];
+
+describe('the parts of a long batch', () => {
+  it.each(partCases)('cut $name', ({ dependsOn, size, parts }) => {
+    const statements = dependsOn.map((from) => (from === undefined ? { sql: 'SELECT 1' } : { sql: 'SELECT 1', unlessRowsFrom: from }));
+    expect(batchParts(statements, size).map(({ start, end }) => [start, end])).toEqual(parts);
+  });
+
+  it('refuses a part outside a transaction and runs none of it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavolin-part-'));
+    const db = openSqlite(join(dir, 'part.db'));
+    try {
+      db.exec('CREATE TABLE t (v INTEGER)');
+      expect(() => runDbOp(db, { op: 'batch', inTransaction: true, statements: [{ sql: 'INSERT INTO t (v) VALUES (1)', args: [] }] })).toThrow(/none is open/);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
   });
 });
 

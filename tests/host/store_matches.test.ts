@@ -271,9 +271,14 @@ describe.each(platforms)('the matches of a document stored %s', (_name, open) =>
     }
   });
 
-  it('are not recorded, nor announced, when the store fails', async () => {
+  // Long enough, through the host, for the store to go in several parts: the failure comes in the last.
+  const matchingFirst = Array.from({ length: 200 }, (_, i) => ({ title: `Alpha ${i}`, link: link(`filler-${i}`), description: 'plain' }));
+  it.each([
+    ['a document', DOCUMENT],
+    ['a long document', [...matchingFirst, ...DOCUMENT]],
+  ])('are not recorded, nor announced, when the store of %s fails', async (_name, items) => {
     await world.db.execute("CREATE TRIGGER full_disk BEFORE INSERT ON feed_articles WHEN NEW.title = 'Gamma' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
-    await expect(parse(rss(DOCUMENT), world.feed)).rejects.toThrow(/disk full/);
+    await expect(parse(rss(items), world.feed)).rejects.toThrow(/disk full/);
     expect(await world.db.rawQuery('SELECT title FROM feed_articles')).toEqual([{ title: 'Alpha stored' }]);
     expect(await matchesByTitle(world.db)).toEqual({});
     await FiltersHelper.showNotifications();
@@ -281,7 +286,7 @@ describe.each(platforms)('the matches of a document stored %s', (_name, open) =>
 
     // The same document once the store can succeed: its matches are announced.
     await world.db.execute('DROP TRIGGER full_disk');
-    expect(await parse(rss(DOCUMENT), world.feed)).toBe(true);
+    expect(await parse(rss(items), world.feed)).toBe(true);
     await FiltersHelper.showNotifications();
     expect(notifications.shows().length).toBeGreaterThan(0);
   });

@@ -5,6 +5,12 @@ import { toWireOp, unpackRows, type PackedRows } from '../protocol';
 import { OpDatabase } from '../shared/db_ops';
 import type { RpcClient } from './rpc_client';
 
+/**
+ * Statements per message of a long batch (a document's store): the host and the database process
+ * run one part while the window writes the next.
+ */
+const BATCH_PART_STATEMENTS = 400;
+
 export class RpcDatabaseService implements DatabaseService {
   constructor(private readonly client: RpcClient) {}
 
@@ -21,6 +27,7 @@ export class RpcDatabaseService implements DatabaseService {
       async () => {
         await this.client.call('db.close', { handle });
       },
+      BATCH_PART_STATEMENTS,
     );
   }
 }

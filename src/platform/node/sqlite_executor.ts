@@ -77,16 +77,23 @@ export interface BatchReader<T> {
   none(): T;
 }
 
-/** The statements of a batch in one transaction of their own: all of them or none. */
-export function runBatch<T>(db: SqliteConnection, statements: BatchOpStatement[], reader: BatchReader<T>): T[] {
-  if (db.inTransaction) throw new Error('A batch runs in a transaction of its own, not inside another');
+/**
+ * The statements of a batch in one transaction of their own: all of them or none. With
+ * `inTransaction`, a part of a batch inside the transaction the caller has begun: refused when
+ * none is open (SQLite may have rolled it back on an earlier failure), and a failure is left to
+ * the caller's rollback.
+ */
+export function runBatch<T>(db: SqliteConnection, statements: BatchOpStatement[], reader: BatchReader<T>, { inTransaction = false } = {}): T[] {
+  if (inTransaction ? !db.inTransaction : db.inTransaction) {
+    throw new Error(inTransaction ? 'A part of a batch runs inside a transaction, and none is open' : 'A batch runs in a transaction of its own, not inside another');
+  }
   // Checked before anything runs: a statement may only wait on one that runs before it.
   statements.forEach(({ unlessRowsFrom: from }, i) => {
     if (from !== undefined && !(Number.isInteger(from) && from >= 0 && from < i)) {
       throw new Error(`Statement ${i + 1} of the batch depends on a statement that does not run before it`);
     }
   });
-  db.exec('BEGIN IMMEDIATE');
+  if (!inTransaction) db.exec('BEGIN IMMEDIATE');
   const results: T[] = [];
   try {
     for (let i = 0; i < statements.length; i++) {
@@ -101,9 +108,9 @@ export function runBatch<T>(db: SqliteConnection, statements: BatchOpStatement[]
         throw new Error(`Statement ${i + 1} of the batch failed: ${(error as Error).message}`, { cause: error });
       }
     }
-    db.exec('COMMIT');
+    if (!inTransaction) db.exec('COMMIT');
   } catch (error) {
-    if (db.inTransaction) db.exec('ROLLBACK');
+    if (!inTransaction && db.inTransaction) db.exec('ROLLBACK');
     throw error;
   }
   return results;
@@ -152,7 +159,7 @@ export function runDbOp(db: SqliteConnection, message: DbOp): unknown {
       return null;
     }
     case 'batch':
-      return runBatch(db, message.statements, { read: (sql, args) => all(db, sql, args), count: (rows) => rows.length, none: () => [] });
+      return runBatch(db, message.statements, { read: (sql, args) => all(db, sql, args), count: (rows) => rows.length, none: () => [] }, { inTransaction: message.inTransaction === true });
     case 'begin':
       db.exec('BEGIN IMMEDIATE');
       return null;

@@ -20,7 +20,8 @@ export type DbOp =
     }
   | { op: 'getVersion' }
   | { op: 'setVersion'; version: number }
-  | { op: 'batch'; statements: BatchOpStatement[] }
+  /** `inTransaction`: a part of a batch, run inside the transaction the window has begun (refused outside one). */
+  | { op: 'batch'; statements: BatchOpStatement[]; inTransaction?: boolean }
   | { op: 'begin' }
   | { op: 'commit' }
   | { op: 'rollback' };
@@ -51,6 +52,30 @@ export function toSqlMap(values: ColumnMap): Record<string, SqlValue> {
 }
 
 type Send = (op: DbOp) => Promise<unknown>;
+
+function opStatement(s: BatchStatement, offset: number): BatchOpStatement {
+  return s.unlessRowsFrom === undefined ? { sql: s.sql, args: toSqlValues(s.args) } : { sql: s.sql, args: toSqlValues(s.args), unlessRowsFrom: s.unlessRowsFrom - offset };
+}
+
+/**
+ * Where a batch may be cut into parts of about `size` statements: only before a statement that
+ * no later one depends across (each part's `unlessRowsFrom` then points into the part itself).
+ */
+export function batchParts(statements: readonly BatchStatement[], size: number): Array<{ start: number; end: number }> {
+  // The lowest statement that any statement from here on depends on.
+  const lowest = new Array<number>(statements.length + 1).fill(Infinity);
+  for (let i = statements.length - 1; i >= 0; i--) lowest[i] = Math.min(lowest[i + 1], statements[i].unlessRowsFrom ?? Infinity);
+  const parts: Array<{ start: number; end: number }> = [];
+  let start = 0;
+  for (let i = 1; i < statements.length; i++) {
+    if (i - start >= size && lowest[i] >= i) {
+      parts.push({ start, end: i });
+      start = i;
+    }
+  }
+  parts.push({ start, end: statements.length });
+  return parts;
+}
 
 function executorOver(send: Send): SqlExecutor {
   return {
@@ -94,10 +119,16 @@ export class OpDatabase implements Database {
   private readonly direct: SqlExecutor;
   private running: Promise<void> | null = null;
 
+  /**
+   * `batchPart`: statements per message of a longer batch, whose parts then go out one after the
+   * other without waiting, inside one transaction, so that the database runs a part while the
+   * next is being written; none: every batch is one message.
+   */
   constructor(
     readonly path: string,
     private readonly sendOp: Send,
     private readonly closeConnection: () => Promise<void>,
+    private readonly batchPart: number | null = null,
   ) {
     this.direct = executorOver(sendOp);
   }
@@ -134,11 +165,35 @@ export class OpDatabase implements Database {
 
   async batch(statements: BatchStatement[]): Promise<Row[][]> {
     while (this.running) await this.running;
-    const op: DbOp = {
-      op: 'batch',
-      statements: statements.map((s) => (s.unlessRowsFrom === undefined ? { sql: s.sql, args: toSqlValues(s.args) } : { sql: s.sql, args: toSqlValues(s.args), unlessRowsFrom: s.unlessRowsFrom })),
-    };
-    return (await this.sendOp(op)) as Row[][];
+    const parts = this.batchPart === null ? [] : batchParts(statements, this.batchPart);
+    if (parts.length < 2) return (await this.sendOp({ op: 'batch', statements: statements.map((s) => opStatement(s, 0)) })) as Row[][];
+    let end!: () => void;
+    this.running = new Promise<void>((resolve) => (end = resolve));
+    try {
+      // In order on one connection: the begin, then the parts, each written and sent before the
+      // next is built. A part that fails leaves the transaction to the rollback; the parts after
+      // it find no transaction, or one that is rolled back, so nothing of the batch is kept.
+      const sent = [this.sendOp({ op: 'begin' })];
+      for (const { start, end: stop } of parts) {
+        sent.push(this.sendOp({ op: 'batch', inTransaction: true, statements: statements.slice(start, stop).map((s) => opStatement(s, start)) }));
+      }
+      const settled = await Promise.allSettled(sent);
+      const failed = settled.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+      if (failed) {
+        await this.sendOp({ op: 'rollback' }).catch(() => undefined);
+        throw failed.reason;
+      }
+      try {
+        await this.sendOp({ op: 'commit' });
+      } catch (error) {
+        await this.sendOp({ op: 'rollback' }).catch(() => undefined);
+        throw error;
+      }
+      return settled.slice(1).flatMap((outcome) => (outcome as PromiseFulfilledResult<Row[][]>).value);
+    } finally {
+      this.running = null;
+      end();
+    }
   }
 
   async transaction<T>(body: (txn: SqlExecutor) => Promise<T>): Promise<T> {
