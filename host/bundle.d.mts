@@ -2,10 +2,11 @@
 export interface EntryCommand {
   /** The file to start with Node. */
   readonly file: string;
-  /** Node's options before it: none for a bundle, the TypeScript loader for a source. */
+  /** Node's options before it: NODE_FLAGS, and for a source the TypeScript loader. */
   readonly execArgv: readonly string[];
 }
 
+export const NODE_FLAGS: readonly string[];
 export function bundleDir(repoDir: string): string;
 export function bundleEntries(repoDir: string, sources: readonly string[]): Promise<string[]>;
 export function entryCommands(repoDir: string, sources: readonly string[]): Promise<{ entries: EntryCommand[]; failure: string | null }>;

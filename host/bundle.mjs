@@ -9,6 +9,13 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { basename, extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+/**
+ * Node's options for every process of the host: semi-spaces of 4 MB in place of V8's 16. Each
+ * answer is garbage once sent; the larger young generation let a process hold about 20 MB more
+ * between collections, and the screens' calls and the stores through the window measured as fast.
+ */
+export const NODE_FLAGS = ['--max-semi-space-size=4'];
+
 /** Inside node_modules, so that a bundle's imports of packages resolve from the package's own. */
 export function bundleDir(repoDir) {
   return join(repoDir, 'node_modules', '.cache', 'tavolin');
@@ -97,10 +104,10 @@ function writeOnce(repoDir, name, text) {
 export async function entryCommands(repoDir, sources) {
   try {
     const files = await bundleEntries(repoDir, sources);
-    return { entries: files.map((file) => ({ file, execArgv: [] })), failure: null };
+    return { entries: files.map((file) => ({ file, execArgv: [...NODE_FLAGS] })), failure: null };
   } catch (error) {
     return {
-      entries: sources.map((source) => ({ file: resolve(repoDir, source), execArgv: ['--import', 'tsx'] })),
+      entries: sources.map((source) => ({ file: resolve(repoDir, source), execArgv: [...NODE_FLAGS, '--import', 'tsx'] })),
       failure: error instanceof Error ? error.message : String(error),
     };
   }

@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { entryCommands } from '../host/bundle.mjs';
+import { entryCommands, NODE_FLAGS } from '../host/bundle.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -14,13 +14,14 @@ const NAMES = { 'host/main.ts': 'The host', 'host/headless_main.ts': 'The backgr
 export async function runEntry(source, args) {
   const { entries, failure } = await entryCommands(repo, [source]);
   const { file, execArgv } = entries[0];
-  if (failure === null) {
-    // The bundle runs in this process, which would otherwise stay beside it for the whole run.
+  // The bundle runs in this process, which would otherwise stay beside it for the whole run, when
+  // this process was started with the host's options (the package's scripts pass them).
+  if (failure === null && NODE_FLAGS.every((flag) => process.execArgv.includes(flag))) {
     process.argv = [process.argv[0], file, ...args];
     await import(pathToFileURL(file).href);
     return;
   }
-  console.error(`${NAMES[source] ?? source} runs through the TypeScript loader: the bundle failed (${failure})`);
+  if (failure !== null) console.error(`${NAMES[source] ?? source} runs through the TypeScript loader: the bundle failed (${failure})`);
   const child = spawn(process.execPath, [...execArgv, file, ...args], { cwd: repo, stdio: 'inherit' });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

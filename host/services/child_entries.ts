@@ -1,7 +1,7 @@
 // What the host's own child processes run: its database processes and the background task. Both
 // are bundled once as the host starts, so that none of them pays for the TypeScript loader; the
 // loader and the sources stay the fallback, which works the same.
-import { entryCommands, type EntryCommand } from '../bundle.mjs';
+import { entryCommands, NODE_FLAGS, type EntryCommand } from '../bundle.mjs';
 
 const DB_CHILD_SOURCE = 'host/services/db_child_main.ts';
 const HEADLESS_SOURCE = 'host/headless_main.ts';
@@ -16,7 +16,7 @@ export async function prepareChildEntries(repoDir: string): Promise<void> {
 }
 
 function loader(repoDir: string, source: string): EntryCommand {
-  return { file: `${repoDir}/${source}`, execArgv: ['--import', 'tsx'] };
+  return { file: `${repoDir}/${source}`, execArgv: [...NODE_FLAGS, '--import', 'tsx'] };
 }
 
 /** How a database process starts. */

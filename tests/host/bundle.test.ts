@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bundleDir, bundleEntries, entryCommands } from '../../host/bundle.mjs';
+import { bundleDir, bundleEntries, entryCommands, NODE_FLAGS } from '../../host/bundle.mjs';
 import { connectClient, SAME_ORIGIN, startTestHost, type TestHost } from '../support/host';
 import { RpcDatabaseService } from '../../src/platform/browser/rpc_database';
 
@@ -69,7 +69,7 @@ describe('bundled entries', () => {
 
     const { entries, failure } = await entryCommands(root, ['app/main.ts']);
 
-    expect(entries).toEqual([{ file: join(root, 'app/main.ts'), execArgv: ['--import', 'tsx'] }]);
+    expect(entries).toEqual([{ file: join(root, 'app/main.ts'), execArgv: [...NODE_FLAGS, '--import', 'tsx'] }]);
     expect(failure).toContain(named);
   });
 });
@@ -79,6 +79,7 @@ describe('the host run from its bundle', () => {
     host = await startTestHost();
     expect(commandLine(host.pid)).toMatch(/node_modules\/\.cache\/tavolin\/main\.[0-9a-f]+\.mjs /);
     expect(commandLine(host.pid)).not.toContain('tsx');
+    for (const flag of NODE_FLAGS) expect(commandLine(host.pid)).toContain(flag);
 
     expect(await (await fetch(host.url)).text()).toContain('Tavolin test page');
     // The asset directory is found from the options module's own location, not the bundle's.
@@ -92,6 +93,7 @@ describe('the host run from its bundle', () => {
       expect(await db.rawQuery('SELECT 1 AS one')).toEqual([{ one: 1 }]);
       const children = readFileSync(`/proc/${host.pid}/task/${host.pid}/children`, 'utf8').trim().split(/\s+/).map(Number);
       expect(children.map(commandLine)).toEqual([expect.stringMatching(/node_modules\/\.cache\/tavolin\/db_child_main\.[0-9a-f]+\.mjs/)]);
+      for (const flag of NODE_FLAGS) expect(commandLine(children[0])).toContain(flag);
     } finally {
       socket.close();
     }
