@@ -20,7 +20,7 @@ import { setPlatform } from '../../src/platform/current';
 import type { Database, Platform } from '../../src/platform/platform';
 import { fakeNotifications, type FakeNotifications } from '../support/fake_notifications';
 import { openSocket, SAME_ORIGIN, startTestHost, type TestHost } from '../support/host';
-import { resetCoreState, useTestPlatform } from '../support/platform';
+import { captureLog, resetCoreState, useTestPlatform } from '../support/platform';
 
 const LONG_TITLE = `${'x'.repeat(1000)} tail`;
 
@@ -221,6 +221,17 @@ describe.each(platforms)('the matches of a document stored %s', (_name, open) =>
   });
   afterEach(async () => {
     await world.db.execute('DROP TRIGGER IF EXISTS full_disk');
+    await world.db.execute('DROP TRIGGER IF EXISTS broken_matches');
+  });
+
+  it('leave the articles stored, and the failure logged, when recording them fails', async () => {
+    await world.db.execute("CREATE TRIGGER broken_matches BEFORE INSERT ON filter_articles BEGIN SELECT RAISE(ABORT, 'matches broke'); END");
+    const { result, lines } = await captureLog(() => parse(rss(DOCUMENT), world.feed));
+    expect(result).toBe(true);
+    const titles = (await world.db.rawQuery('SELECT title FROM feed_articles ORDER BY id')).map((row) => row.title);
+    expect(titles).toEqual(expect.arrayContaining(['Alpha rises', 'Gamma', 'ΟΔΟΣΤΡΩΜΑ works']));
+    expect(await matchesByTitle(world.db)).toEqual({});
+    expect(lines.filter((line) => line.includes('Filters FAILED') && line.includes('matches broke'))).toHaveLength(1);
   });
 
   it('are those the filters find over the stored articles after the store', async () => {

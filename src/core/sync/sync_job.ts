@@ -354,10 +354,19 @@ export async function parseFeedXml(
   }
   // One short transaction in one message for the document: a round trip per item would hold
   // the database, and every other call of the window, for as long as the items take.
-  const stored = await feedRepository.storeFeedArticlesIfNotExist(
-    kept.map(({ article, guid, date, linkIsGuid }) => ({ article, identity: { guid, dated: date !== null, linkIsGuid } })),
-    { whenNew },
-  );
+  const items = kept.map(({ article, guid, date, linkIsGuid }) => ({ article, identity: { guid, dated: date !== null, linkIsGuid } }));
+  let stored: FeedArticle[];
+  try {
+    stored = await feedRepository.storeFeedArticlesIfNotExist(items, { whenNew });
+  } catch (error) {
+    if (whenNew === undefined) throw error;
+    // Recording a match is the filters' part, whose failure must not keep the articles out: the
+    // store, rolled back whole, runs again without the matches, and the filters run over all of
+    // its articles afterwards. A store that fails on its own fails again here.
+    DebugHelper.log(TAG, `${prefix} Storing with the filters' matches FAILED, storing without them: ${errorText(error)}`);
+    whenNew = undefined;
+    stored = await feedRepository.storeFeedArticlesIfNotExist(items);
+  }
 
   for (const article of stored) {
     if (article.is_new) F._newArticlesCount++;
@@ -365,7 +374,7 @@ export async function parseFeedXml(
   }
   try {
     if (filterError !== null) throw filterError;
-    await FiltersHelper.runFiltersOver(stored.filter((article) => !article.is_new));
+    await FiltersHelper.runFiltersOver(whenNew === undefined ? stored : stored.filter((article) => !article.is_new));
   } catch (error) {
     DebugHelper.log(TAG, `${prefix} Filters FAILED: ${String(error)}`);
   }
