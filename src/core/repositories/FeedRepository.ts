@@ -262,25 +262,29 @@ export class FeedRepository extends DatabaseHelper {
   }: CategoryListOptions = {}): Promise<FeedCategory[]> {
     const order = orderBy === '' ? 'ORDER BY f.name ASC' : orderBy;
     const db = await this.getDatabase();
-    const rows = await db.rawQuery(categoryListSql(where, order));
+    // The reads that do not hang on the categories' rows go out beside them: over the window's
+    // socket, round trips that follow one another are what a page waits for.
     const limited = loadArticles ? groupLimit(articleOptions) : null;
-    const newest = limited === null ? null : await this.newestArticlesByGroup(newestArticlesPerCategorySql(limited, articleOptions), articleOptions);
-    const columns = loadArticles && limited === null && articleOptions.withBodies === false ? await this.feedColumns() : null;
-    const categories: FeedCategory[] = [];
-    for (const row of rows) {
-      const category = categoryFromListRow(row);
-      const id = clauseId(category.id);
-      if (loadFeeds) {
-        category.feeds = await this.getFeedsList({
-          where: `WHERE f.id IN(SELECT feed_id FROM feed_category_items WHERE category_id = '${id}')`,
-          orderBy: order,
-        });
-      }
-      if (newest) category.articles = newest.get(category.id ?? NaN) ?? [];
-      else if (loadArticles) category.articles = await this.categoryArticles(category.id, articleOptions, columns);
-      categories.push(category);
-    }
-    return categories;
+    const reading = db.rawQuery(categoryListSql(where, order));
+    const newestReading = limited === null ? null : this.newestArticlesByGroup(newestArticlesPerCategorySql(limited, articleOptions), articleOptions);
+    const columnsReading = loadArticles && limited === null && articleOptions.withBodies === false ? this.feedColumns() : null;
+    for (const pending of [newestReading, columnsReading]) pending?.catch(() => undefined);
+    const rows = await reading;
+    const newest = await newestReading;
+    const columns = await columnsReading;
+    return Promise.all(
+      rows.map(async (row) => {
+        const category = categoryFromListRow(row);
+        const id = clauseId(category.id);
+        const [feeds, articles] = await Promise.all([
+          loadFeeds ? this.getFeedsList({ where: `WHERE f.id IN(SELECT feed_id FROM feed_category_items WHERE category_id = '${id}')`, orderBy: order }) : null,
+          newest ? (newest.get(category.id ?? NaN) ?? []) : loadArticles ? this.categoryArticles(category.id, articleOptions, columns) : null,
+        ]);
+        if (feeds) category.feeds = feeds;
+        if (articles) category.articles = articles;
+        return category;
+      }),
+    );
   }
 
   async getCategoryById(id: number, { loadFeeds = false, loadArticles = false, articles }: CategoryLoadOptions = {}): Promise<FeedCategory | null> {
