@@ -196,6 +196,12 @@ function storePlan(article: FeedArticle, item: StoreIdentity | undefined) {
   return { sameArticle, identity, insertSql, values, columnValues, findSql, newestId, facts };
 }
 
+/** A read started before it is awaited: a failure until then is not an unhandled one. */
+function readAhead<T>(reading: Promise<T>): Promise<T> {
+  reading.catch(() => undefined);
+  return reading;
+}
+
 export class FeedRepository extends DatabaseHelper {
   // Feeds
 
@@ -266,9 +272,8 @@ export class FeedRepository extends DatabaseHelper {
     // socket, round trips that follow one another are what a page waits for.
     const limited = loadArticles ? groupLimit(articleOptions) : null;
     const reading = db.rawQuery(categoryListSql(where, order));
-    const newestReading = limited === null ? null : this.newestArticlesByGroup(newestArticlesPerCategorySql(limited, articleOptions), articleOptions);
-    const columnsReading = loadArticles && limited === null && articleOptions.withBodies === false ? this.feedColumns() : null;
-    for (const pending of [newestReading, columnsReading]) pending?.catch(() => undefined);
+    const newestReading = limited === null ? null : readAhead(this.newestArticlesByGroup(newestArticlesPerCategorySql(limited, articleOptions), articleOptions));
+    const columnsReading = loadArticles && limited === null && articleOptions.withBodies === false ? readAhead(this.feedColumns()) : null;
     const rows = await reading;
     const newest = await newestReading;
     const columns = await columnsReading;
@@ -464,11 +469,7 @@ export class FeedRepository extends DatabaseHelper {
    * after them (a round trip saved); in process that gains nothing, so null there.
    */
   private feedColumnsAlongside(): Promise<Map<number, FeedColumns>> | null {
-    if (getPlatform().kind === 'node') return null;
-    const columns = this.feedColumns();
-    // Awaited only when the rows come; a failure until then is not an unhandled one.
-    columns.catch(() => undefined);
-    return columns;
+    return getPlatform().kind === 'node' ? null : readAhead(this.feedColumns());
   }
 
   private async feedColumns(): Promise<Map<number, FeedColumns>> {
@@ -504,8 +505,7 @@ export class FeedRepository extends DatabaseHelper {
   async getFeedArticlesPage({ after = null, through = null, limit }: ArticlePageOptions = {}): Promise<FeedArticle[]> {
     const count = limit === undefined ? null : pageLimit(limit);
     // Asked for beside the rows, not before them: one round trip over the window's socket.
-    const feeds = this.feedColumns();
-    feeds.catch(() => undefined);
+    const feeds = readAhead(this.feedColumns());
     const read = async (where: string, args: SqlArg[], max: number | null) =>
       max === 0 ? [] : this.listFormRows(where, PAGE_ORDER, max === null ? '' : `LIMIT ${max}`, args);
     let rows: Row[];
