@@ -113,8 +113,8 @@ const STORE_INSERT_SQL = `INSERT INTO feed_articles (${STORE_COLUMNS}) VALUES (?
 const STORE_ID_SQL = 'SELECT last_insert_rowid() AS id';
 
 /**
- * The id of the newest stored copy of an article (a subquery to select from): inside a store,
- * once the article is stored, the id of the row just stored.
+ * A subquery that selects the id of an article just stored: where the id is not known yet (a
+ * store sent as one batch), the id of its newest stored copy; where it is, that id bound.
  */
 export interface StoredArticleId {
   sql: string;
@@ -614,7 +614,7 @@ export class FeedRepository extends DatabaseHelper {
         for (const { article, identity } of items) {
           const stored = await this.storeFeedArticleIfNotExists(article, { identity, executor: txn });
           if (stored.is_new && whenNew) {
-            for (const { sql, args } of whenNew(article, storeIdentity(article, identity).newestId)) await txn.execute(sql, args);
+            for (const { sql, args } of whenNew(article, { sql: 'SELECT ? AS id', args: [stored.id] })) await txn.execute(sql, args);
           }
           rows.push(stored);
         }
