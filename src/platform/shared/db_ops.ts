@@ -164,36 +164,23 @@ export class OpDatabase implements Database {
   }
 
   async batch(statements: BatchStatement[]): Promise<Row[][]> {
-    while (this.running) await this.running;
     const parts = this.batchPart === null ? [] : batchParts(statements, this.batchPart);
-    if (parts.length < 2) return (await this.sendOp({ op: 'batch', statements: statements.map((s) => opStatement(s, 0)) })) as Row[][];
-    let end!: () => void;
-    this.running = new Promise<void>((resolve) => (end = resolve));
-    try {
-      // In order on one connection: the begin, then the parts, each written and sent before the
+    if (parts.length < 2) {
+      while (this.running) await this.running;
+      return (await this.sendOp({ op: 'batch', statements: statements.map((s) => opStatement(s, 0)) })) as Row[][];
+    }
+    return this.transaction(async () => {
+      // The parts go out one after the other without waiting, each written and sent before the
       // next is built. A part that fails leaves the transaction to the rollback; the parts after
       // it find no transaction, or one that is rolled back, so nothing of the batch is kept.
-      const sent = [this.sendOp({ op: 'begin' })];
-      for (const { start, end: stop } of parts) {
-        sent.push(this.sendOp({ op: 'batch', inTransaction: true, statements: statements.slice(start, stop).map((s) => opStatement(s, start)) }));
-      }
+      const sent = parts.map(({ start, end }) =>
+        this.sendOp({ op: 'batch', inTransaction: true, statements: statements.slice(start, end).map((s) => opStatement(s, start)) }),
+      );
       const settled = await Promise.allSettled(sent);
       const failed = settled.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
-      if (failed) {
-        await this.sendOp({ op: 'rollback' }).catch(() => undefined);
-        throw failed.reason;
-      }
-      try {
-        await this.sendOp({ op: 'commit' });
-      } catch (error) {
-        await this.sendOp({ op: 'rollback' }).catch(() => undefined);
-        throw error;
-      }
-      return settled.slice(1).flatMap((outcome) => (outcome as PromiseFulfilledResult<Row[][]>).value);
-    } finally {
-      this.running = null;
-      end();
-    }
+      if (failed) throw failed.reason;
+      return settled.flatMap((outcome) => (outcome as PromiseFulfilledResult<Row[][]>).value);
+    });
   }
 
   async transaction<T>(body: (txn: SqlExecutor) => Promise<T>): Promise<T> {
