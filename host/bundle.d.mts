@@ -9,4 +9,5 @@ export interface EntryCommand {
 export const NODE_FLAGS: readonly string[];
 export function bundleDir(repoDir: string): string;
 export function bundleEntries(repoDir: string, sources: readonly string[]): Promise<string[]>;
+export function loaderCommand(repoDir: string, source: string): EntryCommand;
 export function entryCommands(repoDir: string, sources: readonly string[]): Promise<{ entries: EntryCommand[]; failure: string | null }>;

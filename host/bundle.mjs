@@ -97,6 +97,11 @@ function writeOnce(repoDir, name, text) {
   return file;
 }
 
+/** How to start `source` from the TypeScript itself, through the loader. */
+export function loaderCommand(repoDir, source) {
+  return { file: resolve(repoDir, source), execArgv: [...NODE_FLAGS, '--import', 'tsx'] };
+}
+
 /**
  * How to start each of `sources` in a process of its own: its bundle, or, when the bundles cannot
  * be built, the source through the TypeScript loader, which works the same; `failure` then says why.
@@ -107,7 +112,7 @@ export async function entryCommands(repoDir, sources) {
     return { entries: files.map((file) => ({ file, execArgv: [...NODE_FLAGS] })), failure: null };
   } catch (error) {
     return {
-      entries: sources.map((source) => ({ file: resolve(repoDir, source), execArgv: [...NODE_FLAGS, '--import', 'tsx'] })),
+      entries: sources.map((source) => loaderCommand(repoDir, source)),
       failure: error instanceof Error ? error.message : String(error),
     };
   }

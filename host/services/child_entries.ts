@@ -1,7 +1,7 @@
 // What the host's own child processes run: its database processes and the background task. Both
 // are bundled once as the host starts, so that none of them pays for the TypeScript loader; the
 // loader and the sources stay the fallback, which works the same.
-import { entryCommands, NODE_FLAGS, type EntryCommand } from '../bundle.mjs';
+import { entryCommands, loaderCommand, type EntryCommand } from '../bundle.mjs';
 
 const DB_CHILD_SOURCE = 'host/services/db_child_main.ts';
 const HEADLESS_SOURCE = 'host/headless_main.ts';
@@ -15,16 +15,12 @@ export async function prepareChildEntries(repoDir: string): Promise<void> {
   prepared = { db: entries[0], headless: entries[1] };
 }
 
-function loader(repoDir: string, source: string): EntryCommand {
-  return { file: `${repoDir}/${source}`, execArgv: [...NODE_FLAGS, '--import', 'tsx'] };
-}
-
 /** How a database process starts. */
 export function childEntry(repoDir: string): EntryCommand {
-  return prepared?.db ?? loader(repoDir, DB_CHILD_SOURCE);
+  return prepared?.db ?? loaderCommand(repoDir, DB_CHILD_SOURCE);
 }
 
 /** How the background task starts. */
 export function headlessEntry(repoDir: string): EntryCommand {
-  return prepared?.headless ?? loader(repoDir, HEADLESS_SOURCE);
+  return prepared?.headless ?? loaderCommand(repoDir, HEADLESS_SOURCE);
 }
