@@ -1,9 +1,10 @@
 // The host's side of one database process: requests sent in order, answered in order, each
 // under the statement time limit. A request that passes it ends the process.
-import { fork, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { childEntry } from './child_entries';
+import { endedWithHost } from './parent_death';
 import type { ChildAnswer, ChildReady, ChildRequest } from './db_child_messages';
 
 const REPO_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
@@ -41,9 +42,9 @@ export class DbChild<T> {
   constructor(private readonly statementLimitMs: number) {
     // An argument list and the host's own Node: nothing here is read as a command.
     const { file, execArgv } = childEntry(REPO_DIR);
-    this.process = fork(file, [], {
+    const { program, args } = endedWithHost([...execArgv, file]);
+    this.process = spawn(program, args, {
       cwd: REPO_DIR,
-      execArgv: [...execArgv],
       // Structured, not JSON: a store's long texts, and an answer's JSON text, are copied, not escaped and parsed.
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

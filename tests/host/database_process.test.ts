@@ -147,22 +147,40 @@ describe('a statement that never ends', () => {
 });
 
 describe('the host stopped during a statement that never ends', () => {
-  it('ends promptly on SIGTERM and leaves no process behind', async () => {
+  /** A host whose window's process is running the endless statement, and that process. */
+  async function hostInEndlessStatement(): Promise<{ host: TestHost; children: number[] }> {
     const host = await startTestHost({ env: { TAVOLIN_STATEMENT_LIMIT_MS: '60000' } });
+    const { client } = await connectClient(host);
+    const db = await new RpcDatabaseService(client).openDatabase(join(host.dataDir, 'app.db'));
+    void db.rawQuery(ENDLESS).catch(() => undefined);
+    // The host still answers, so the statement has been handed to the window's process.
+    await within(1_000, 'paths.get', client.call('paths.get', {}));
+    const children = databaseProcessesOf(host.pid);
+    expect(children.length).toBeGreaterThanOrEqual(1);
+    return { host, children };
+  }
+
+  it('ends promptly on SIGTERM and leaves no process behind', async () => {
+    const { host, children } = await hostInEndlessStatement();
     try {
-      const { client } = await connectClient(host);
-      const db = await new RpcDatabaseService(client).openDatabase(join(host.dataDir, 'app.db'));
-      void db.rawQuery(ENDLESS).catch(() => undefined);
-      // The host still answers, so the statement has been handed to the window's process.
-      await within(1_000, 'paths.get', client.call('paths.get', {}));
-      const children = databaseProcessesOf(host.pid);
-      expect(children.length).toBeGreaterThanOrEqual(1);
       const signalled = Date.now();
       process.kill(host.pid, 'SIGTERM');
       expect(await within(4_000, 'the host to exit', host.exited)).toBe(0);
       expect(Date.now() - signalled).toBeLessThan(4_000);
       await until('every database process gone', () => !children.some(alive), 2_000);
     } finally {
+      await host.stop();
+    }
+  });
+
+  it('leaves no process behind when it is killed outright and can clean nothing up', async () => {
+    const { host, children } = await hostInEndlessStatement();
+    try {
+      process.kill(host.pid, 'SIGKILL');
+      await within(4_000, 'the host to exit', host.exited);
+      await until('every database process gone', () => !children.some(alive), 2_000);
+    } finally {
+      for (const pid of children.filter(alive)) process.kill(pid, 'SIGKILL');
       await host.stop();
     }
   });
