@@ -7,6 +7,7 @@ export interface EntryCommand {
 }
 
 export const NODE_FLAGS: readonly string[];
+export const EARLIER_BUNDLES_KEPT: number;
 export function bundleDir(repoDir: string): string;
 export function bundleEntries(repoDir: string, sources: readonly string[]): Promise<string[]>;
 export function loaderCommand(repoDir: string, source: string): EntryCommand;

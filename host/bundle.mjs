@@ -5,7 +5,7 @@
 // Each bundle is built once per content into the package's cache. Packages stay outside it and
 // load from node_modules as they would from the sources (the native ones could not be bundled).
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -84,17 +84,52 @@ async function buildEntries(repoDir, sources) {
   });
 }
 
+/** Earlier bundles of an entry kept beside its current one, for hosts still running older code. */
+export const EARLIER_BUNDLES_KEPT = 3;
+/** A temporary file left this long was left by a build that did not finish. */
+const ABANDONED_MS = 10 * 60_000;
+
 function writeOnce(repoDir, name, text) {
   const dir = bundleDir(repoDir);
   const file = join(dir, `${name}.${createHash('sha256').update(text).digest('hex').slice(0, 16)}.mjs`);
-  if (!existsSync(file)) {
-    mkdirSync(dir, { recursive: true });
-    // Processes started at once write the same text: each writes its own file and renames it in place.
-    const temporary = `${file}.${process.pid}.tmp`;
-    writeFileSync(temporary, text);
-    renameSync(temporary, file);
+  if (existsSync(file)) {
+    // Marks it as in use, so that it stays among the newest whatever its age.
+    const now = new Date();
+    try {
+      utimesSync(file, now, now);
+    } catch {
+      // removed meanwhile by another build: the running process has it loaded all the same
+    }
+    return file;
   }
+  mkdirSync(dir, { recursive: true });
+  // Processes started at once write the same text: each writes its own file and renames it in place.
+  const temporary = `${file}.${process.pid}.tmp`;
+  writeFileSync(temporary, text);
+  renameSync(temporary, file);
+  pruneEarlier(dir, name, file);
   return file;
+}
+
+/**
+ * Every change of the sources makes a new bundle; the earlier ones of the same entry are removed
+ * but for the newest few, which a host started before the change may still start processes from.
+ */
+function pruneEarlier(dir, name, current) {
+  const mine = (entry) => entry.startsWith(`${name}.`) && /^[0-9a-f]{16}\.mjs(\.\d+\.tmp)?$/.test(entry.slice(name.length + 1));
+  const earlier = [];
+  for (const entry of readdirSync(dir)) {
+    const path = join(dir, entry);
+    if (!mine(entry) || path === current) continue;
+    try {
+      earlier.push({ path, temporary: entry.endsWith('.tmp'), mtimeMs: statSync(path).mtimeMs });
+    } catch {
+      // removed meanwhile
+    }
+  }
+  const bundles = earlier.filter((e) => !e.temporary).sort((a, b) => b.mtimeMs - a.mtimeMs);
+  const abandoned = earlier.filter((e) => e.temporary && Date.now() - e.mtimeMs > ABANDONED_MS);
+  for (const { path } of [...bundles.slice(EARLIER_BUNDLES_KEPT), ...abandoned]) rmSync(path, { force: true });
 }
 
 /** How to start `source` from the TypeScript itself, through the loader. */

@@ -1,11 +1,11 @@
 // The host's entries run from bundles: each bundled module still finds its own files, packages
 // load from node_modules, and a source that cannot be bundled falls back to the loader.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bundleDir, bundleEntries, entryCommands, NODE_FLAGS } from '../../host/bundle.mjs';
+import { bundleDir, bundleEntries, EARLIER_BUNDLES_KEPT, entryCommands, NODE_FLAGS } from '../../host/bundle.mjs';
 import { connectClient, SAME_ORIGIN, startTestHost, type TestHost } from '../support/host';
 import { RpcDatabaseService } from '../../src/platform/browser/rpc_database';
 
@@ -58,6 +58,36 @@ describe('bundled entries', () => {
     });
     // The same content is the same file: hosts started at once share it.
     expect(await bundleEntries(root, ['app/main.ts'])).toEqual([file]);
+  });
+
+  it('keep only the newest few earlier bundles of an entry, and none of another entry is touched', async () => {
+    const root = project({ 'app/main.ts': 'console.log(0);\n', 'app/other.ts': 'console.log("other");\n' });
+    const [other] = await bundleEntries(root, ['app/other.ts']);
+    const built: string[] = [];
+    for (let version = 0; version < EARLIER_BUNDLES_KEPT + 3; version++) {
+      writeFileSync(join(root, 'app/main.ts'), `console.log(${version});\n`);
+      const [file] = await bundleEntries(root, ['app/main.ts']);
+      // A minute apart, oldest first, whatever the file system's clock resolution.
+      const at = new Date(Date.now() - (100 - version) * 60_000);
+      utimesSync(file, at, at);
+      built.push(file);
+    }
+    // A build left unfinished long ago.
+    const abandoned = `${built[0]}.4242.tmp`;
+    writeFileSync(abandoned, '');
+    utimesSync(abandoned, new Date(Date.now() - 3_600_000), new Date(Date.now() - 3_600_000));
+    // The oldest of those still kept comes back into use (the same content): it is reused as it
+    // stands, and counts as new.
+    const reused = built.length - 1 - EARLIER_BUNDLES_KEPT;
+    writeFileSync(join(root, 'app/main.ts'), `console.log(${reused});\n`);
+    expect(await bundleEntries(root, ['app/main.ts'])).toEqual([built[reused]]);
+    writeFileSync(join(root, 'app/main.ts'), 'console.log("newest");\n');
+    const [newest] = await bundleEntries(root, ['app/main.ts']);
+
+    const kept = readdirSync(bundleDir(root)).sort();
+    expect(kept).toEqual(
+      [newest, built[reused], ...built.slice(-(EARLIER_BUNDLES_KEPT - 1)), other].map((f) => basename(f)).sort(),
+    );
   });
 
   it.each([
