@@ -93,8 +93,12 @@ describe('first-run wizard', () => {
     await page.getByTestId('first-run-density-2').click();
     await page.getByTestId('first-run-font-3').click();
     expect(await page.getByTestId('first-run-font-3').getByTestId('first-run-check').count()).toBe(1);
+    const pangramColour = () => page.getByTestId('first-run-font-preview').locator('p').first().evaluate((p) => getComputedStyle(p).color);
+    expect(await pangramColour()).toBe('rgba(0, 0, 0, 0.59)');
     await page.getByTestId('first-run-dark').click();
     expect(await page.evaluate(() => document.documentElement.classList.contains('tavolin-dark'))).toBe(true);
+    // The font preview follows the theme switched on this step, so it stays readable.
+    await expect.poll(pangramColour).toBe('rgba(255, 255, 255, 0.7)');
     await app.screenshot('first-run-3-look');
     // A tap on the preview opens nothing.
     await preview.click({ force: true });

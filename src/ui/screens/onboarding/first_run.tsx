@@ -35,8 +35,18 @@ function logFailure(what: string): (error: unknown) => void {
   return (error) => DebugHelper.log(TAG, `${what} FAILED: ${errorText(error)}`);
 }
 
-function setContext(navigator: Navigator, theme: ReturnType<typeof useTheme>): void {
-  setMarkdownContext({ navigator, theme, screenWidth: () => window.innerWidth });
+type Theme = ReturnType<typeof useTheme>;
+
+// The theme is read when the Markdown is drawn, not when the context is set: the look step
+// switches the theme after the wizard has set its context, and its preview must follow.
+function setContext(navigator: Navigator, theme: { readonly current: Theme }): void {
+  setMarkdownContext({
+    navigator,
+    get theme() {
+      return theme.current;
+    },
+    screenWidth: () => window.innerWidth,
+  });
 }
 
 // ---- Step 1 ----
@@ -276,13 +286,15 @@ export function FirstRunPage({ finishCallback }: FirstRunPageProps): ReactElemen
   const catalogStarted = useRef(false);
   const initialised = useRef(false);
   const open = useRef(true);
+  const themeNow = useRef(theme);
+  themeNow.current = theme;
   const darkAtLastBuild = theme.brightness === 'dark';
   const latest = useRef({ catalog, look, dark: darkAtLastBuild });
   latest.current = { catalog, look, dark: darkAtLastBuild };
 
   if (!initialised.current) {
     initialised.current = true;
-    setContext(navigator, theme);
+    setContext(navigator, themeNow);
     // Fetched while the first steps are shown, so the look step's preview is ready when reached.
     loadMarkdownHelper().catch(logFailure('loadMarkdown'));
   }
@@ -297,7 +309,7 @@ export function FirstRunPage({ finishCallback }: FirstRunPageProps): ReactElemen
   useEffect(() => {
     if (step !== 2 || catalogStarted.current) return;
     catalogStarted.current = true;
-    setContext(navigator, theme);
+    setContext(navigator, themeNow);
     // A catalog that cannot be read leaves the spinner; skipping still leads on.
     FeedsHelper.fetchCatalog()
       .then((document) => readCatalog(document, { language: LanguageHelper.getLocale(), keepCategoryCatalogId: true }))
@@ -306,7 +318,7 @@ export function FirstRunPage({ finishCallback }: FirstRunPageProps): ReactElemen
         if (open.current) setCatalog(categories);
       })
       .catch(logFailure('Loading the catalog'));
-  }, [step, navigator, theme]);
+  }, [step, navigator]);
 
   const stepRef = useRef(step);
   stepRef.current = step;
