@@ -203,6 +203,16 @@ describe('settings screen', () => {
     await app.screenshot('settings-about');
     await dialog.getByTestId('about-close').click();
     await dialog.getByTestId('about-name').waitFor({ state: 'hidden' });
+
+    // Back closes an open dialog and leaves the page; the next back leaves the page.
+    await app.page.getByTestId('settings-about').click();
+    await dialog.getByTestId('about-name').waitFor();
+    await app.page.goBack();
+    await dialog.getByTestId('about-name').waitFor({ state: 'hidden' });
+    expect(await app.page.getByTestId('settings-page').count()).toBe(1);
+    await app.page.goBack();
+    await app.page.getByTestId('settings-page').waitFor({ state: 'detached' });
+    await waitForTestId(app, 'home-page');
   });
 
   const policies: { language: string; row: string; page: string; heading: string }[] = [

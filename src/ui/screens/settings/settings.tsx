@@ -1,6 +1,6 @@
 // The settings screen: every change is stored at once and the page then reads it back; the
 // export, the about dialog and the two policy pages start from its last rows.
-import { useReducer, useState, type ReactElement, type ReactNode } from 'react';
+import { useReducer, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonItem, IonItemDivider, IonLabel, IonList, IonModal, IonButton, IonTitle, IonToggle, IonToolbar, useIonAlert, useIonToast } from '@ionic/react';
 import { APP_VERSION } from '../../../constants';
 import { ConfigHelper } from '../../../core/helpers/ConfigHelper';
@@ -88,6 +88,22 @@ export function SettingsPage({ refreshCallback }: SettingsPageProps): ReactEleme
   // Bumped when a switch's store fails, so the toggle is drawn again with the stored value.
   const [switchEpoch, bumpSwitches] = useReducer((n: number) => n + 1, 0);
   const [aboutOpen, setAboutOpen] = useState(false);
+  // While the about dialog is open it holds a history entry of its own, so back closes the
+  // dialog and leaves the page where it is.
+  const releaseAbout = useRef<(() => Promise<void>) | null>(null);
+  const openAbout = () => {
+    setAboutOpen(true);
+    releaseAbout.current ??= navigator.openLayer(() => {
+      releaseAbout.current = null;
+      setAboutOpen(false);
+    });
+  };
+  const closeAbout = () => {
+    setAboutOpen(false);
+    const release = releaseAbout.current;
+    releaseAbout.current = null;
+    void release?.();
+  };
 
   const dark = theme.brightness === 'dark';
   const layout = readNumber('layout_style');
@@ -216,11 +232,11 @@ export function SettingsPage({ refreshCallback }: SettingsPageProps): ReactEleme
           <ActionRow titleKey="app.settings.export.ompl" testId="settings-export" onTap={startExport} />
 
           <Header titleKey="app.settings.about" />
-          <ActionRow titleKey="app.settings.about_app" testId="settings-about" onTap={() => setAboutOpen(true)} />
+          <ActionRow titleKey="app.settings.about_app" testId="settings-about" onTap={openAbout} />
           <ActionRow titleKey="app.settings.conditions" testId="settings-conditions" onTap={() => void navigator.pushNamed('conditions')} />
           <ActionRow titleKey="app.settings.privacy" testId="settings-privacy" onTap={() => void navigator.pushNamed('privacy')} />
         </IonList>
-        <AboutDialog open={aboutOpen} onClose={() => setAboutOpen(false)} />
+        <AboutDialog open={aboutOpen} onClose={closeAbout} />
       </IonContent>
     </div>
   );
