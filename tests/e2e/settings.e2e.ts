@@ -154,6 +154,34 @@ describe('settings screen', () => {
     expect(await page.getByTestId('setting-sync_at_startup').locator('ion-toggle').evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
   });
 
+  it('keeps the dialog open and the stored value when a choice or a switch cannot be stored', async () => {
+    app = await openSettings();
+    const page = app.page;
+    withAppDb(data!.dataDir, (db) =>
+      db.exec(
+        "CREATE TRIGGER refuse_settings BEFORE UPDATE ON config WHEN NEW.config_name IN ('layout_density', 'use_built_in_browser') BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      ),
+    );
+    const failed = (setting: string) => expect.poll(() => app!.consoleLines.some((line) => line.includes(`Storing ${setting} FAILED`))).toBe(true);
+
+    const alert = await openChoices(app, 'layout_density');
+    await alert.locator('button.alert-radio-button', { has: page.getByText('Comfortable', { exact: true }) }).click();
+    await failed('layout_density');
+    expect(await alert.isVisible()).toBe(true);
+    await escapeChoices(app);
+    expect(config('layout_density')).toBe('3');
+    expect(await rowValue(app, 'layout_density')).toBe('Compact');
+
+    const toggle = page.getByTestId('setting-use_built_in_browser').locator('ion-toggle');
+    await toggle.click();
+    await failed('use_built_in_browser');
+    await expect.poll(() => page.getByTestId('setting-use_built_in_browser').locator('ion-toggle').evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
+    expect(config('use_built_in_browser')).toBe('1');
+    // Other settings still store.
+    await pick(app, 'article_font_size', 'Large');
+    expect(config('article_font_size')).toBe('3');
+  });
+
   it('redraws the home screen after a layout change made from its drawer', async () => {
     app = await openSettings({ layout_style: '1', home_group_by: '1' });
     const feedId = withAppDb(data!.dataDir, (db) => (db.prepare("SELECT id FROM feeds WHERE name = 'A/B'").get() as { id: number }).id);
