@@ -46,9 +46,17 @@ async function localCatalogAssets(): Promise<string> {
   return assets;
 }
 
-async function freshStart(): Promise<{ session: AppSession; dataDir: string }> {
+/** The app's assets with a catalog that is not JSON. */
+function brokenCatalogAssets(): string {
+  const assets = tempDir('tavolin-first-run-assets-');
+  cpSync(join(REPO_DIR, 'assets'), assets, { recursive: true });
+  writeFileSync(join(assets, 'offline_catalog.json'), '[{"id": 1, "nameEn": ');
+  return assets;
+}
+
+async function freshStart(assets?: string): Promise<{ session: AppSession; dataDir: string }> {
   const dataDir = tempDir('tavolin-first-run-data-');
-  const session = await launchApp({ dataDir, args: ['--assets-dir', await localCatalogAssets()] });
+  const session = await launchApp({ dataDir, args: ['--assets-dir', assets ?? (await localCatalogAssets())] });
   await session.open();
   await waitForTestId(session, 'first-run-step-1');
   return { session, dataDir };
@@ -157,6 +165,21 @@ describe('first-run wizard', () => {
       layout_density: '3',
       article_font_size: '1',
     });
+    expect(withAppDb(dataDir, (db) => db.prepare('SELECT COUNT(*) AS n FROM feeds').get())).toEqual({ n: 0 });
+  });
+
+  it('leaves the spinner in place of a catalog that cannot be read, and the skip button still leads on', async () => {
+    const { session, dataDir } = await freshStart(brokenCatalogAssets());
+    app = session;
+    await app.page.getByTestId('first-run-start').click();
+    await expect.poll(() => app!.consoleLines.some((line) => line.includes('Loading the catalog FAILED'))).toBe(true);
+    expect(await app.page.getByTestId('first-run-catalog-spinner').isVisible()).toBe(true);
+    expect(await app.page.getByTestId('first-run-chip').count()).toBe(0);
+    expect(await app.page.getByTestId('first-run-step2-next').textContent()).toBe('Skip');
+    await app.page.getByTestId('first-run-step2-next').click();
+    await app.page.getByTestId('first-run-continue').click();
+    await app.page.getByTestId('first-run-page').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(config(dataDir, ['first_run', 'layout_style'])).toEqual({ first_run: '0', layout_style: '1' });
     expect(withAppDb(dataDir, (db) => db.prepare('SELECT COUNT(*) AS n FROM feeds').get())).toEqual({ n: 0 });
   });
 

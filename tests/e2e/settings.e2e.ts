@@ -1,21 +1,26 @@
 // The settings screen at phone size: every choice and switch stored and read back from the
 // config table, the theme switching at once, the export downloaded byte for byte, the about
 // dialog and the policy pages in both languages.
-import { readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchApp, type AppSession } from './support/harness';
 import { prepareDataDir, setSettings, waitForTestId, withAppDb, type PreparedData } from './home_world';
 import { EXPECTED_OPML, opmlLibrary } from '../support/opml_library';
+import { REPO_DIR } from '../support/host';
 
 let app: AppSession | null = null;
 let data: PreparedData | null = null;
+let assetsDir: string | null = null;
 
 afterEach(async () => {
   await app?.stop();
   app = null;
   data?.remove();
   data = null;
+  if (assetsDir) rmSync(assetsDir, { recursive: true, force: true });
+  assetsDir = null;
 });
 
 function config(key: string): string | null {
@@ -33,12 +38,12 @@ async function waitForConfig(key: string, value: string): Promise<void> {
   }
 }
 
-async function openSettings(settings: Record<string, string> = {}, { language }: { language?: string } = {}): Promise<AppSession> {
+async function openSettings(settings: Record<string, string> = {}, { language, assets }: { language?: string; assets?: string } = {}): Promise<AppSession> {
   data = await prepareDataDir(async (db) => {
     await setSettings(db, { first_run: '0', sync_at_startup: '0', ...settings });
     await opmlLibrary(db);
   });
-  const session = await launchApp({ dataDir: data.dataDir });
+  const session = await launchApp({ dataDir: data.dataDir, args: assets ? ['--assets-dir', assets] : [] });
   if (language) {
     await session.page.addInitScript((code) => Object.defineProperty(Navigator.prototype, 'language', { get: () => code }), language);
   }
@@ -262,5 +267,26 @@ describe('settings screen', () => {
     await app.page.goBack();
     await policy.waitFor({ state: 'detached' });
     await waitForTestId(app, 'settings-page');
+  });
+
+  it('keeps the spinner for a document that cannot be loaded, and sizes a document by article_font_size', async () => {
+    assetsDir = mkdtempSync(join(tmpdir(), 'tavolin-settings-assets-'));
+    cpSync(join(REPO_DIR, 'assets'), assetsDir, { recursive: true });
+    rmSync(join(assetsDir, 'privacy_policy_en.md'));
+    app = await openSettings({ article_font_size: '3' }, { assets: assetsDir });
+
+    await app.page.getByTestId('settings-privacy').click();
+    const privacy = app.page.getByTestId('privacy-page');
+    await expect.poll(() => app!.consoleLines.some((line) => line.includes('_PrivacyPolicyPageState::buildMarkdown'))).toBe(true);
+    expect(await privacy.getByTestId('policy-spinner').isVisible()).toBe(true);
+    expect(await privacy.getByTestId('md-page').count()).toBe(0);
+    await app.page.goBack();
+    await privacy.waitFor({ state: 'detached' });
+
+    await app.page.getByTestId('settings-conditions').click();
+    const conditions = app.page.getByTestId('conditions-page');
+    await conditions.getByTestId('md-page').waitFor();
+    // Large: 6 points above the base size of 17.
+    expect(await conditions.locator('.md-page p').first().evaluate((p) => getComputedStyle(p).fontSize)).toBe('23px');
   });
 });
