@@ -257,12 +257,33 @@ describe('settings screen', () => {
     { language: 'de-DE', row: 'settings-privacy', page: 'privacy-page', heading: 'Privacy policy' },
   ];
   it.each(policies)('opens $page in $language', async ({ language, row, page, heading }) => {
-    app = await openSettings({}, { language });
+    // Dark, where the bar's own colour differs from the page's.
+    app = await openSettings({ dark_theme: '1' }, { language });
     await app.page.getByTestId(row).click();
     const policy = app.page.getByTestId(page);
     await policy.getByTestId('md-page').waitFor();
     expect(await policy.locator('h1').first().textContent()).toBe(heading);
     expect(await policy.locator('h2').count()).toBeGreaterThan(3);
+    // The loaded document's bar is transparent: it shows the colour the document stands on.
+    const shown = await policy.evaluate((root) => {
+      const seen = (element: Element | null): string => {
+        for (let e = element; e; e = e.parentElement) {
+          const colour = getComputedStyle(e).getPropertyValue('--background').trim() || getComputedStyle(e).backgroundColor;
+          if (colour && colour !== 'transparent' && colour !== 'rgba(0, 0, 0, 0)') return colour;
+        }
+        return getComputedStyle(document.body).backgroundColor;
+      };
+      const asRgb = (colour: string) => {
+        const probe = document.createElement('div');
+        probe.style.color = colour;
+        document.body.appendChild(probe);
+        const rgb = getComputedStyle(probe).color;
+        probe.remove();
+        return rgb;
+      };
+      return { bar: asRgb(seen(root.querySelector('ion-toolbar'))), content: asRgb(seen(root.querySelector('ion-content'))) };
+    });
+    expect(shown.bar).toBe(shown.content);
     await app.screenshot(`policy-${page}-${language}`);
     await app.page.goBack();
     await policy.waitFor({ state: 'detached' });

@@ -8,6 +8,7 @@ import { loadMarkdownHelper } from '../../markdown/markdown_on_demand';
 import { useNavigator } from '../../navigation/PageStack';
 import { useTheme } from '../../providers/ThemeNotifier';
 import { BackButton } from '../../widgets/BackButton';
+import './settings.css';
 
 /** "assets/<name>_<locale>.md", the locale being "es" for Spanish and "en" for any other language. */
 export function policyDocumentPath(name: string, locale: string | null): string {
