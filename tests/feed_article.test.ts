@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FeedArticle } from '../src/core/models/FeedArticle';
+import { FeedArticle, firstImageTagAddress } from '../src/core/models/FeedArticle';
+import { readFeaturedImageMarker } from '../src/core/parser/featured_image';
 
 function article(content: string | null, description: string | null = null): FeedArticle {
   return new FeedArticle(1, 1, 'Feed', 'Title', description, 'https://e.com/a', content);
@@ -35,5 +36,42 @@ describe('FeedArticle.getFeaturedImage', () => {
     ['a description image hidden by non-empty content', '<p>text only</p>', '<img src="https://e.com/d.png">'],
   ])('gives null for %s', (_, content, description) => {
     expect(article(content, description).getFeaturedImage()).toBeNull();
+  });
+});
+
+describe('the image-tag and marker rules on any text', () => {
+  // The rules as patterns: what the readers must give, on lines the patterns can still search.
+  const IMAGE_TAG_RULE = /(<img.*?src="(.*?\.(jpg|jpeg|png|gif|bmp|webp))"?)/m;
+  const MARKER_RULE = /(<!-- TavolinFeaturedImage\[(.*)] -->)/m;
+  const PIECES = [
+    '<img', ' src="', 'src="', 'https://e.com/', 'a', '.', 'jpg', '.jpg', '.jpeg', '.JPG', '.png', '.webp', '.svg', '"', ' ', '>',
+    '\n', '\r', '\u2028', '<!-- TavolinFeaturedImage[', '] -->', ']', ' -->',
+  ];
+
+  /** A fixed sequence of texts made of those pieces, the same at every run. */
+  function texts(count: number): string[] {
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    return Array.from({ length: count }, () => Array.from({ length: 1 + next(24) }, () => PIECES[next(PIECES.length)]).join(''));
+  }
+
+  it('gives what the patterns give', () => {
+    const differing = texts(5000).filter(
+      (text) =>
+        firstImageTagAddress(text) !== (IMAGE_TAG_RULE.exec(text)?.[2] ?? null) ||
+        readFeaturedImageMarker(text) !== (MARKER_RULE.exec(text)?.[2] ?? null),
+    );
+    expect(differing).toEqual([]);
+  });
+
+  // The patterns themselves backtrack on these for hours (images) and a minute (markers).
+  it.each([
+    ['a line of unfinished image tags', '<img src="x'.repeat(20_000), '<img src="https://e.com/b.png">', 'https://e.com/b.png'],
+    ['a line of unclosed markers', '<!-- TavolinFeaturedImage[x'.repeat(50_000), marker('https://e.com/m'), 'https://e.com/m'],
+  ])('reads past %s to the picture on the next line', (_case, hostile, next, expected) => {
+    expect(article(`${hostile}\n${next}`).getFeaturedImage()).toBe(expected);
   });
 });

@@ -1,8 +1,28 @@
 import { hasExactWebPrefix } from '../helpers/web_address';
+import { patternLines } from '../helpers/text_lines';
 import { readFeaturedImageMarker } from '../parser/featured_image';
 
-/** The first image tag whose address ends in a picture extension (lower case only). */
-const IMAGE_TAG = /(<img.*?src="(.*?\.(jpg|jpeg|png|gif|bmp|webp))"?)/m;
+const PICTURE_EXTENSION = /\.(?:jpg|jpeg|png|gif|bmp|webp)/g;
+
+/**
+ * The address that the rule `<img.*?src="(.*?\.(jpg|jpeg|png|gif|bmp|webp))"?` takes from its
+ * first match (lower-case extensions only, cut right after the first one), found in one pass:
+ * the pattern itself backtracks cubically on a line of unfinished tags (a feed item of 44 KB
+ * held the event loop for over a minute). On a line, only its first "<img" and the first
+ * `src="` after that can start a match: any later one sees the same extensions or fewer.
+ */
+export function firstImageTagAddress(source: string): string | null {
+  for (const line of patternLines(source)) {
+    const tag = line.indexOf('<img');
+    if (tag === -1) continue;
+    const src = line.indexOf('src="', tag + 4);
+    if (src === -1) continue;
+    PICTURE_EXTENSION.lastIndex = src + 5;
+    const extension = PICTURE_EXTENSION.exec(line);
+    if (extension) return line.slice(src + 5, extension.index + extension[0].length);
+  }
+  return null;
+}
 
 /** What the tiles read of an article's body, recorded when it is stored. */
 export interface ArticleBodyFacts {
@@ -68,9 +88,9 @@ export class FeedArticle {
     if (facts) return facts.featuredImage;
     const source = this.content ? this.content : this.description ? this.description : null;
     if (source === null) return null;
-    const image = IMAGE_TAG.exec(source);
+    const image = firstImageTagAddress(source);
     // Only the first image counts: a relative one is not resolved, the marker is used instead.
-    if (image && hasExactWebPrefix(image[2])) return image[2];
+    if (hasExactWebPrefix(image)) return image;
     return readFeaturedImageMarker(source);
   }
 

@@ -1,13 +1,12 @@
 // The featured-image marker: a picture named only by an item's media, written in front of its
 // content so that the tiles and the article view find it like an image of the article's HTML.
 
+import { patternLines } from '../helpers/text_lines';
 import { hasExactWebPrefix } from '../helpers/web_address';
 import type { MediaContent, MediaThumbnail } from './feed_parser';
 
 const MARKER_OPEN = '<!-- TavolinFeaturedImage[';
 const MARKER_CLOSE = '] -->';
-/** Everything up to the last "] -->" of the marker's line. */
-const MARKER = /(<!-- TavolinFeaturedImage\[(.*)] -->)/m;
 
 /**
  * The address in a form that can end neither the comment nor the attribute it is written
@@ -43,7 +42,18 @@ export function withFeaturedImageMarker(content: string | null | undefined, addr
   return content ? `${marker}\n${content}` : marker;
 }
 
-/** The address of the first featured-image marker in `source`, or null. */
+/**
+ * The address of the first featured-image marker in `source`, or null: everything up to the last
+ * "] -->" of the marker's line. Read by position, not by a pattern with a greedy group, which
+ * backtracks over the rest of the line for every unclosed marker on it.
+ */
 export function readFeaturedImageMarker(source: string): string | null {
-  return MARKER.exec(source)?.[2] ?? null;
+  for (const line of patternLines(source)) {
+    const open = line.indexOf(MARKER_OPEN);
+    if (open === -1) continue;
+    // A later marker on the line reaches the same closings or fewer.
+    const close = line.lastIndexOf(MARKER_CLOSE);
+    if (close >= open + MARKER_OPEN.length) return line.slice(open + MARKER_OPEN.length, close);
+  }
+  return null;
 }
