@@ -77,3 +77,42 @@ describe('stored theme', () => {
     await app.screenshot('home-dark-empty');
   });
 });
+
+describe('form fields and app bars under each theme', () => {
+  /** What the filter edit page draws of its name field, a ticked box and its app bar. */
+  async function fieldLook(app: AppSession) {
+    const page = app.page;
+    await page.getByTestId('home-menu-button').click();
+    await page.getByTestId('drawer-filters').click();
+    await page.getByTestId('filter-list-add').click();
+    const tick = page.getByTestId('filter-edit-show_notifications').locator('ion-checkbox');
+    await tick.waitFor();
+    await expect.poll(() => tick.evaluate((box) => box.classList.contains('checkbox-checked'))).toBe(true);
+    return {
+      label: await page.getByTestId('filter-edit-name').locator('.label-text-wrapper').evaluate((el) => getComputedStyle(el).color),
+      focused: await page.getByTestId('filter-edit-name').evaluate((el) => getComputedStyle(el).getPropertyValue('--highlight-color-focused').trim()),
+      checkmark: await tick.evaluate((box) => getComputedStyle(box.shadowRoot!.querySelector('.checkbox-icon path')!).stroke),
+      shadow: await page.getByTestId('filter-edit-name').evaluate((el) => getComputedStyle(el.closest('.ion-page')!.querySelector('ion-header')!).boxShadow),
+    };
+  }
+
+  it.each([
+    {
+      theme: 'light',
+      dark_theme: '0',
+      look: { label: 'rgba(0, 0, 0, 0.45)', focused: '#ff5722', checkmark: 'rgb(255, 255, 255)', shadow: expect.stringContaining('0px 2px 1px -1px') },
+    },
+    {
+      theme: 'dark',
+      dark_theme: '1',
+      look: { label: expect.not.stringContaining('0.45'), focused: expect.any(String), checkmark: 'rgb(0, 0, 0)', shadow: 'none' },
+    },
+  ])('draws them as the $theme theme sets them', async ({ theme, dark_theme, look }) => {
+    data = await prepareDataDir((db) => setSettings(db, { dark_theme, first_run: '0', sync_at_startup: '0' }));
+    app = await launchApp({ dataDir: data.dataDir });
+    await app.open();
+    await waitForTestId(app, 'home-empty-state');
+    expect(await fieldLook(app)).toEqual(look);
+    await app.screenshot(`filter-edit-fields-${theme}`);
+  });
+});

@@ -49,12 +49,41 @@ function ionColour(name: string, colour: string): Record<string, string> {
   };
 }
 
+/** The material shadows of the app bar's elevations that the themes use. */
+const ELEVATION_SHADOWS: Readonly<Record<number, string>> = {
+  0: 'none',
+  1: '0 2px 1px -1px rgba(0, 0, 0, 0.2), 0 1px 1px 0 rgba(0, 0, 0, 0.14), 0 1px 3px 0 rgba(0, 0, 0, 0.12)',
+};
+
+function appBarShadow(theme: AppTheme): string {
+  const shadow = ELEVATION_SHADOWS[theme.appBar.elevation] ?? ELEVATION_SHADOWS[1];
+  const colour = theme.appBar.shadowColor;
+  // The table's shadows are black; another shadow colour takes their place at the same strengths.
+  if (shadow === 'none' || !colour || colour === '#000000') return shadow;
+  return shadow.replace(/rgba\(0, 0, 0, /g, `rgba(${rgbList(colour)}, `);
+}
+
+/** What the theme sets of the form fields: only the light theme decorates them. */
+function fieldVariables(theme: AppTheme): Record<string, string> {
+  const fields: Record<string, string> = {};
+  const decoration = theme.inputDecoration;
+  if (decoration) {
+    fields['--tavolin-field-label-color'] = decoration.labelColor;
+    fields['--tavolin-field-focus-color'] = decoration.focusedUnderlineColor;
+    fields['--tavolin-field-focus-radius'] = `${decoration.focusedUnderlineTopRadius}px`;
+  }
+  if (theme.checkboxCheckColor) fields['--tavolin-checkmark-color'] = theme.checkboxCheckColor;
+  return fields;
+}
+
 /** The custom properties that draw `theme`. */
 export function themeVariables(theme: AppTheme): Record<string, string> {
   const dark = theme.brightness === 'dark';
   const text = dark ? '#ffffff' : '#000000';
   const bar = theme.primaryColor ?? DARK_APP_BAR;
   return {
+    ...fieldVariables(theme),
+    '--tavolin-app-bar-shadow': appBarShadow(theme),
     'color-scheme': theme.brightness,
     '--ion-background-color': theme.canvasColor,
     '--ion-background-color-rgb': rgbList(theme.canvasColor),
@@ -91,4 +120,7 @@ export function applyTheme(theme: AppTheme, root: HTMLElement): void {
   root.classList.toggle('ion-palette-dark', dark);
   root.classList.toggle('tavolin-dark', dark);
   root.classList.toggle('tavolin-light', !dark);
+  // The toolkit's own look of the fields stays where the theme sets nothing of them.
+  root.classList.toggle('tavolin-field-decoration', theme.inputDecoration !== null);
+  root.classList.toggle('tavolin-checkmark', theme.checkboxCheckColor !== null);
 }

@@ -259,7 +259,7 @@ export function FeedArticlePage({ articleId, title, onSave = null }: FeedArticle
   const link = loaded.article.link;
   return (
     <div className="ion-page tavolin-article-page" data-testid="feed-article" data-state="loaded">
-      <IonHeader className="tavolin-article-header">
+      <IonHeader className="tavolin-article-header ion-no-border">
         <IonToolbar
           data-testid="article-toolbar"
           data-alpha={scroll.alpha}
