@@ -60,6 +60,12 @@ describe('the built-in browser page', () => {
     // The title comes from the page, its entity decoded as text.
     await expect.poll(() => title().textContent()).toBe(article.title);
     await app.page.locator('[data-testid="webview-progress"][data-loading="false"]').waitFor();
+    // The progress line stands under the app bar: the full width by one pixel, on no track.
+    const line = await app.page.locator('[data-testid="webview-progress"] ion-progress-bar').evaluate((bar) => {
+      const box = bar.getBoundingClientRect();
+      return { width: box.width, height: box.height, track: getComputedStyle(bar).getPropertyValue('--background').trim() };
+    });
+    expect(line).toEqual({ width: 390, height: 1, track: 'transparent' });
     expect(await (await frame()).locator('#heading').textContent()).toBe(article.title);
     // The framed page is an opaque origin: it cannot read the app's storage.
     expect(await (await frame()).evaluate(() => window.origin)).toBe('null');

@@ -52,6 +52,7 @@ describe('sync at start', () => {
     // First report: one of four feeds under way.
     await app.page.locator('[data-testid="sync-progress"][data-value="0.25"]').waitFor({ timeout: 10_000 });
     expect(await app.page.locator('[data-testid="sync-progress"] ion-progress-bar').count()).toBe(1);
+    expect(await app.page.locator('[data-testid="sync-progress"] ion-progress-bar').evaluate((bar) => bar.getBoundingClientRect().height)).toBe(2);
     await app.screenshot('home-sync-progress');
     const during = await notificationEvents(app.page);
     expect(during).toEqual([{ op: 'show', title: 'Syncing your feeds…', tag: expect.any(String) }]);

@@ -3,7 +3,7 @@
 // browser actions. The frame is sandboxed without same-origin rights, so the page runs as an
 // opaque origin: it can never reach the app, its database or its host.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonProgressBar, IonTitle, IonToolbar, useIonPopover, useIonToast } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonPopover, useIonToast } from '@ionic/react';
 import { arrowBack, ellipsisVertical, heart, heartOutline, openOutline } from 'ionicons/icons';
 import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
 import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
@@ -12,6 +12,7 @@ import { FeedRepository } from '../../../core/repositories/FeedRepository';
 import { getPlatform } from '../../../platform/current';
 import { useDiscardGuard, useNavigator } from '../../navigation/PageStack';
 import { WebViewMenu, type WVAction } from './integrated_webview_menu';
+import { MyLinearProgressIndicator } from './MyLinearProgressIndicator';
 import { framingRefused, frameRefusal, pageTitleFromHtml } from './integrated_webview_pages';
 import {
   beginMove,
@@ -348,13 +349,9 @@ export function IntegratedWebViewPage({ title, url, article = null, onSave = nul
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        <IonProgressBar
-          className="tavolin-webview-progress"
-          data-testid="webview-progress"
-          data-loading={loading ? 'true' : 'false'}
-          type={loading ? 'indeterminate' : 'determinate'}
-          value={0}
-        />
+        <div data-testid="webview-progress" data-loading={loading ? 'true' : 'false'}>
+          <MyLinearProgressIndicator value={loading ? null : 0} backgroundColor="transparent" preferredSize={{ height: 1 }} />
+        </div>
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="tavolin-webview-body">

@@ -1,9 +1,10 @@
 // The home app bar with the sync progress under it.
 import { useSyncExternalStore, type ReactElement } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmarkDoneOutline, searchOutline } from 'ionicons/icons';
 import { FeedsHelper } from '../../../core/helpers/FeedsHelper';
 import { syncEvents } from '../../../core/sync/sync_events';
+import { MyLinearProgressIndicator } from '../browser/MyLinearProgressIndicator';
 import { HOME_MENU_ID } from './home_drawer';
 import { syncProgressValue } from './home_progress';
 
@@ -16,7 +17,7 @@ export function SyncProgress(): ReactElement {
   const value = syncProgressValue(syncing, total, remaining);
   return (
     <div className="tavolin-sync-progress" data-testid="sync-progress" data-value={value ?? ''}>
-      {value === null ? <div className="tavolin-sync-line" /> : <IonProgressBar value={value} />}
+      {value === null ? <div className="tavolin-sync-line" /> : <MyLinearProgressIndicator value={value} backgroundColor="rgba(0, 0, 0, 0.08)" preferredSize={{ height: 2 }} />}
     </div>
   );
 }
