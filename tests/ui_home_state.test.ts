@@ -13,7 +13,7 @@ import { ARTICLE_PAGE_SIZE, homeArticlePages } from '../src/core/sync/article_pa
 import { setPlatform } from '../src/platform/current';
 import type { Database, SchedulerConfig, SchedulerService } from '../src/platform/platform';
 import { livePages } from '../src/ui/app/live_pages';
-import { HomeState, type HomeViews } from '../src/ui/screens/home/home_state';
+import { _HomeState, type HomeViews } from '../src/ui/screens/home/home_state';
 import { startFixtureServer, type FixtureServer } from './fixtures/sync/fixture_server';
 import { fakeNotifications, type FakeNotifications, type FakeNotificationsOptions } from './support/fake_notifications';
 import { captureLog, useTestDatabase, type TestPlatform } from './support/platform';
@@ -61,7 +61,7 @@ interface World {
   server: FixtureServer;
   notifications: FakeNotifications;
   scheduler: FakeScheduler;
-  state: HomeState<string>;
+  state: _HomeState<string>;
   firstRuns: (() => void)[];
   snackBars: string[];
   /** The items of every list the state built, as the titles the fake builder drew. */
@@ -115,7 +115,7 @@ async function makeWorld({
   const firstRuns: (() => void)[] = [];
   const snackBars: string[] = [];
   const lists: string[][] = [];
-  const state = new HomeState<string>();
+  const state = new _HomeState<string>();
   const views: HomeViews<string> = {
     buildItems: (items) => {
       const drawn = titles(items);
@@ -228,7 +228,7 @@ describe('refreshes', () => {
     const sync = vi.spyOn(FeedsHelper, 'fetchAndSync');
     w.state.syncing = true;
     await w.state.pullToRefresh();
-    w.state.softRefreshFeed();
+    w.state._softRefreshFeed();
     expect(sync).not.toHaveBeenCalled();
     expect(w.notifications.shows()).toEqual([]);
   });
@@ -260,7 +260,7 @@ describe('refreshes', () => {
     await boot(w);
     expect(w.server.requests).toEqual([]);
     const { lines } = await captureLog(async () => {
-      w.state.hardRefreshFeed();
+      w.state._hardRefreshFeed();
       await until(() => w.server.requests.length === 1 && !w.state.syncing && !FeedsHelper.progress.syncing, 'the hard refresh');
       await FeedsHelper.init();
       await until(() => w.server.requests.length === 2 && !w.state.syncing && !FeedsHelper.progress.syncing, 'the next feeds load');
@@ -278,7 +278,7 @@ describe('refreshes', () => {
     await w.env.db.insert('feeds', { name: 'Slow', url: w.server.url('/slow.xml'), type: 'rss' });
 
     await captureLog(async () => {
-      w.state.hardRefreshFeed();
+      w.state._hardRefreshFeed();
       // From the moment the feed is added, before its load has even reported.
       expect(w.state.waitingForNetwork).toBe(true);
       // The engine hands over the stored lists (empty) while the feed downloads.
@@ -295,7 +295,7 @@ describe('refreshes', () => {
     await w.env.db.execute('DELETE FROM feed_articles');
     await w.env.db.execute('UPDATE feeds SET url = ?', [w.server.url('/gone.xml')]);
     await captureLog(async () => {
-      w.state.hardRefreshFeed();
+      w.state._hardRefreshFeed();
       await until(() => w.server.requests.length === 2 && !FeedsHelper._syncing && !w.state.waitingForNetwork, 'the failed sync');
     });
     expect(w.state.itemViews).toEqual([]);
@@ -306,7 +306,7 @@ describe('refreshes', () => {
     await boot(w);
     w.state.syncing = true;
     await captureLog(async () => {
-      w.state.hardRefreshFeed();
+      w.state._hardRefreshFeed();
       await until(() => !w.state.waitingForNetwork, 'the feeds load');
     });
     expect(w.server.requests).toEqual([]);
@@ -432,7 +432,7 @@ describe('pages of the flat layouts', () => {
     await w.env.db.execute("UPDATE feed_articles SET readed = 1 WHERE title = 's3'");
     calls.length = 0;
     await captureLog(async () => {
-      w.state.softRefreshFeed();
+      w.state._softRefreshFeed();
       await until(() => calls.length > 0 && !w.state.syncing, 'the re-read');
     });
     expect(calls).toEqual([{ from: 0, count: ARTICLE_PAGE_SIZE + 10 }]);

@@ -14,7 +14,7 @@ import { HomeDrawer } from './home_drawer';
 import { HomeEmptyState } from './home_empty_state';
 import { CategoryGroupHeader, FeedGroupHeader } from './home_headers';
 import { homeLinks, type HomeLinks } from './home_links';
-import { HomeState, type HeaderKind, type HomeViews } from './home_state';
+import { _HomeState, type HeaderKind, type HomeViews } from './home_state';
 import './home.css';
 
 const TAG = 'Home';
@@ -39,7 +39,7 @@ function EmptyPage(): ReactElement {
 }
 
 /** Nothing stored yet and the first feeds on their way: the layout's placeholders, not "nothing to read". */
-function FirstSyncPlaceholders({ state }: { state: HomeState<ReactElement> }): ReactElement {
+function FirstSyncPlaceholders({ state }: { state: _HomeState<ReactElement> }): ReactElement {
   const shimmers = state.firstSyncPlaceholders();
   return (
     <div className="tavolin-home-list" data-testid="home-first-sync">
@@ -50,7 +50,7 @@ function FirstSyncPlaceholders({ state }: { state: HomeState<ReactElement> }): R
   );
 }
 
-function HomeBody({ state, links }: { state: HomeState<ReactElement>; links: HomeLinks }): ReactElement | null {
+function HomeBody({ state, links }: { state: _HomeState<ReactElement>; links: HomeLinks }): ReactElement | null {
   const views = state.itemViews;
   const nothingYet = !views || views.length === 0;
   if (nothingYet && state.waitingForNetwork) return <FirstSyncPlaceholders state={state} />;
@@ -77,7 +77,7 @@ function HomeBody({ state, links }: { state: HomeState<ReactElement>; links: Hom
   );
 }
 
-function HomeScreen({ state, links, onTap }: { state: HomeState<ReactElement>; links: HomeLinks; onTap: ArticleTapCallback<ViewContext> }): ReactElement {
+function HomeScreen({ state, links, onTap }: { state: _HomeState<ReactElement>; links: HomeLinks; onTap: ArticleTapCallback<ViewContext> }): ReactElement {
   const markAllAsRead = () => {
     state.markAllAsRead().catch((error: unknown) => DebugHelper.log(TAG, `Mark all as read FAILED: ${String(error)}`));
   };
@@ -96,7 +96,7 @@ function HomeScreen({ state, links, onTap }: { state: HomeState<ReactElement>; l
 
 export function Home(): ReactElement {
   const [state] = useState(() => {
-    const created = new HomeState<ReactElement>();
+    const created = new _HomeState<ReactElement>();
     created.initState();
     return created;
   });
@@ -111,7 +111,7 @@ export function Home(): ReactElement {
     [],
   );
   const links = useMemo(
-    () => homeLinks(pages, { softRefresh: () => state.softRefreshFeed(), hardRefresh: () => state.hardRefreshFeed(), say: showSnackBar }),
+    () => homeLinks(pages, { softRefresh: () => state._softRefreshFeed(), hardRefresh: () => state._hardRefreshFeed(), say: showSnackBar }),
     [pages, state, showSnackBar],
   );
 

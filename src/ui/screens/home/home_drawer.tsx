@@ -10,7 +10,7 @@ import { UnreadBadge } from '../../widgets/unread_badge';
 import { FeedFactory } from '../../factories/FeedFactory';
 import type { HomeLinks } from './home_links';
 import { filtersUnreadCount, SIDEBAR_FEED_ROWS, sidebarRows } from './home_sidebar';
-import type { HomeState } from './home_state';
+import type { _HomeState } from './home_state';
 import { useNavigator } from '../../navigation/PageStack';
 import { settingInt } from '../../../core/settings_table';
 
@@ -43,7 +43,7 @@ function Divider(): ReactElement {
 }
 
 /** The rows between the drawer's header and its fixed links. */
-export function SidebarLinks({ state, links }: { state: HomeState; links: HomeLinks }): ReactElement {
+export function buildSidebarLinks(state: _HomeState, links: HomeLinks): ReactElement {
   const design = settingInt('sidebar_items_design');
   const rows = sidebarRows(design, settingInt('layout_style'), settingInt('home_group_by'));
   const hasShortcuts = state.sidebarFeeds.length + state.categories.length > 0;
@@ -106,7 +106,7 @@ async function closeEvenWhileOpening(menu: HTMLIonMenuElement | null): Promise<v
   await menu.close();
 }
 
-export function HomeDrawer({ state, links, contentId }: { state: HomeState; links: HomeLinks; contentId: string }): ReactElement {
+export function HomeDrawer({ state, links, contentId }: { state: _HomeState; links: HomeLinks; contentId: string }): ReactElement {
   const navigator = useNavigator();
   const menu = useRef<HTMLIonMenuElement>(null);
   const release = useRef<(() => Promise<void>) | null>(null);
@@ -151,7 +151,7 @@ export function HomeDrawer({ state, links, contentId }: { state: HomeState; link
             <div className="tavolin-drawer-subtitle">{LanguageHelper.trans('app.main.sidebar.by_velmora_software')}</div>
           </div>
           <IonList lines="none" className="tavolin-drawer-list">
-            <SidebarLinks state={state} links={links} />
+            {buildSidebarLinks(state, links)}
             <Divider />
             <DrawerRow testId="drawer-saved" start={<DrawerIcon icon={heartOutline} />} text={LanguageHelper.trans('app.main.sidebar.saved_articles')} onTap={links.savedArticles} />
             <DrawerRow testId="drawer-rate" start={<DrawerIcon icon={starOutline} />} text={LanguageHelper.trans('app.main.sidebar.rate_this_app')} onTap={links.rateThisApp} />

@@ -65,7 +65,7 @@ function logFailure(what: string): (error: unknown) => void {
   return (error) => DebugHelper.log(TAG, `${what} FAILED: ${errorText(error)}`);
 }
 
-export class HomeState<V = unknown> {
+export class _HomeState<V = unknown> {
   context: ViewContext | null = null;
   started = false;
   /** Translations, settings and feeds are in and the one-second wait is over. */
@@ -146,8 +146,8 @@ export class HomeState<V = unknown> {
     this.context = context;
     if (this.started) return;
     this.started = true;
-    FeedsHelper.softRefreshCallback = () => this.softRefreshFeed();
-    FeedsHelper.hardRefreshCallback = () => this.hardRefreshFeed();
+    FeedsHelper.softRefreshCallback = () => this._softRefreshFeed();
+    FeedsHelper.hardRefreshCallback = () => this._hardRefreshFeed();
     this.initApplication(context);
   }
 
@@ -222,7 +222,7 @@ export class HomeState<V = unknown> {
         if (!this.firstRun) return;
         this.firstRun = false;
         this.rebuild();
-        this.views?.openFirstRun(() => this.hardRefreshFeed());
+        this.views?.openFirstRun(() => this._hardRefreshFeed());
       });
     }
     return true;
@@ -269,12 +269,12 @@ export class HomeState<V = unknown> {
     return Array.from({ length: count }, () => views.buildShimmer());
   }
 
-  softRefreshFeed(): void {
+  _softRefreshFeed(): void {
     this.rebuild();
     this.fetchRssItems({ noRemoteFetch: true }).catch(logFailure('Soft refresh'));
   }
 
-  hardRefreshFeed(): void {
+  _hardRefreshFeed(): void {
     // From now on every feeds load syncs from the network.
     FeedsHelper.onFeedsLoaded = () => {
       this.hardRefreshPending = false;
@@ -298,7 +298,7 @@ export class HomeState<V = unknown> {
   async markAllAsRead(): Promise<void> {
     await this.repository.updateArticles('readed = 0', { readed: 1 });
     this.views?.showSnackBar(LanguageHelper.trans('app.ui.mark_all_as_read'));
-    this.softRefreshFeed();
+    this._softRefreshFeed();
   }
 
   /** After a tile's tap: stored as read, then every list re-reads the database. */
