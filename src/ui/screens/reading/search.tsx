@@ -48,25 +48,54 @@ function buildResultView(articles: FeedArticle[] | null, context: ViewContext, p
 
 type Shown = { query: string; view: ResultView } | { query: string; failed: true };
 
-export function SearchPage(props: SearchPageProps): ReactElement {
-  const navigator = useNavigator();
-  const repository = useMemo(() => new FeedRepository(), []);
-  const latestProps = useRef(props);
-  latestProps.current = props;
-  const [query, setQuery] = useState('');
-  const [shown, setShown] = useState<Shown | null>(null);
-  const results = useMemo(
-    () =>
-      new SearchResults<ResultView>(async (lowerCased) =>
-        buildResultView(await loadSearchArticles(lowerCased, repository), navigator, latestProps.current),
-      ),
-    [repository, navigator],
-  );
+/**
+ * The search delegate: the home's view context, tile callback and group header builder, and
+ * the result list of the last query searched, which the suggestions and the results share.
+ */
+export class Search {
+  readonly repository = new FeedRepository();
+  private readonly results: SearchResults<ResultView>;
 
+  constructor(
+    readonly context: ViewContext,
+    readonly onTap: ArticleTapCallback<ViewContext> | null,
+    readonly onTapHeader: GroupHeaderBuilder | null,
+  ) {
+    this.results = new SearchResults<ResultView>(async (lowerCased) =>
+      buildResultView(await loadSearchArticles(lowerCased, this.repository), this.context, { onTap: this.onTap, onTapHeader: this.onTapHeader }),
+    );
+  }
+
+  /** The list view for `query`: the stored one while the query stays, else a new search. */
+  _doSearch(query: string): Promise<ResultView> {
+    return this.results.doSearch(query);
+  }
+
+  /** The stored list view when `query` made it. */
+  storedView(query: string): ResultView | null {
+    return this.results.storedFor(query);
+  }
+
+  buildSuggestions(query: string): ReactElement {
+    return this._renderSearchResults(query);
+  }
+
+  buildResults(query: string): ReactElement {
+    return this._renderSearchResults(query);
+  }
+
+  _renderSearchResults(query: string): ReactElement {
+    return <SearchResultsView search={this} query={query} />;
+  }
+}
+
+/** The list of `_doSearch` for the query: a spinner while it runs, an empty view when it fails. */
+function SearchResultsView({ search, query }: { search: Search; query: string }): ReactElement {
+  const [shown, setShown] = useState<Shown | null>(null);
   useEffect(() => {
     // Cleared when the query changes: an answer for an earlier query is never shown.
     let current = true;
-    results.doSearch(query).then(
+    search._doSearch(query).then(
       (view) => {
         if (current) setShown({ query, view });
       },
@@ -78,7 +107,25 @@ export function SearchPage(props: SearchPageProps): ReactElement {
     return () => {
       current = false;
     };
-  }, [query, results]);
+  }, [query, search]);
+  const stored = search.storedView(query);
+  if (stored) return stored;
+  if (shown && shown.query === query) return 'view' in shown ? shown.view : <div data-testid="search-failed" />;
+  return <CenteredSpinner testId="search-spinner" />;
+}
+
+/** The search page: the query field in its app bar, and below it the delegate's suggestions or results. */
+export function SearchPage(props: SearchPageProps): ReactElement {
+  const navigator = useNavigator();
+  const latestProps = useRef(props);
+  latestProps.current = props;
+  const search = useMemo(
+    () => new Search(navigator, latestProps.current.onTap ?? null, latestProps.current.onTapHeader ?? null),
+    [navigator],
+  );
+  const [query, setQuery] = useState('');
+  /** Submitted: the results of the query, until it is typed over. */
+  const [submitted, setSubmitted] = useState(false);
 
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
@@ -89,14 +136,11 @@ export function SearchPage(props: SearchPageProps): ReactElement {
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     // Submitting shows the results, which are the suggestions' own list.
-    if (event.key === 'Enter') event.currentTarget.blur();
+    if (event.key === 'Enter') {
+      setSubmitted(true);
+      event.currentTarget.blur();
+    }
   };
-
-  const stored = results.storedFor(query);
-  let body: ReactElement;
-  if (stored) body = stored;
-  else if (shown && shown.query === query) body = 'view' in shown ? shown.view : <div data-testid="search-failed" />;
-  else body = <CenteredSpinner testId="search-spinner" />;
 
   return (
     <div className="ion-page" data-testid="search-page">
@@ -114,13 +158,16 @@ export function SearchPage(props: SearchPageProps): ReactElement {
             aria-label={searchFieldLabel(LanguageHelper.getLocale())}
             placeholder={searchFieldLabel(LanguageHelper.getLocale())}
             value={query}
-            onChange={(event) => setQuery(event.target.value)}
+            onChange={(event) => {
+              setQuery(event.target.value);
+              setSubmitted(false);
+            }}
             onKeyDown={onKeyDown}
           />
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <FullHeight>{body}</FullHeight>
+        <FullHeight>{submitted ? search.buildResults(query) : search.buildSuggestions(query)}</FullHeight>
       </IonContent>
     </div>
   );
