@@ -3,7 +3,7 @@
 // page's mark all read and pull-to-refresh, both limited to the category's feeds.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchMount, type MountSession } from './categories_mount/launch';
-import { prepareDataDir, rssDocument, setSettings, withAppDb, type PreparedData } from './home_world';
+import { prepareDataDir, rssDocument, setSettings, snackBarColours, withAppDb, type PreparedData } from './home_world';
 import { startFeedServer, type FeedServer } from '../support/feed_server';
 
 let site: FeedServer;
@@ -162,6 +162,8 @@ describe('editing a category from its explore page', () => {
     expect(memberships()).toEqual({ World: ['Bravo', 'Charlie'] });
 
     await explore.getByTestId('category-explore-edit').click();
+    // The delete row reads in red, as on the feed's edit page.
+    expect(await edit.getByTestId('category-delete').getByText('Delete category').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
     await edit.getByTestId('category-delete').click();
     await page.locator('ion-alert.tavolin-delete-category-dialog').waitFor();
     await alertButton('Yes');
@@ -199,6 +201,8 @@ describe('the read-only category explore page', () => {
     await expect.poll(() => explore.getByTestId('explore-header').getByTestId('unread-badge').textContent()).toBe('6');
     await explore.getByTestId('category-explore-mark-read').click();
     await page.locator('ion-toast', { hasText: 'Marked all as read' }).waitFor();
+    const snackBar = await snackBarColours(page);
+    expect(snackBar.background).toBe(snackBar.toggle);
     await expect.poll(() => explore.getByTestId('explore-header').getByTestId('unread-badge').count()).toBe(0);
     const unread = withAppDb(data!.dataDir, (db) =>
       db.prepare('SELECT f.name, SUM(a.readed = 0) AS unread FROM feed_articles a JOIN feeds f ON f.id = a.feed_id GROUP BY f.name ORDER BY f.name').all(),

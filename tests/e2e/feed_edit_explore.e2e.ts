@@ -10,7 +10,7 @@ import type { Database } from '../../src/platform/platform';
 import { SITE, startFeedServer, type FeedServer } from '../support/feed_server';
 import { GIF, PNG } from '../host/support/picture_origin';
 import { launchApp, type AppSession } from './support/harness';
-import { prepareDataDir, rssDocument, setSettings, waitForTestId, withAppDb, type PreparedData } from './home_world';
+import { prepareDataDir, rssDocument, setSettings, snackBarColours, waitForTestId, withAppDb, type PreparedData } from './home_world';
 
 let app: AppSession | null = null;
 let data: PreparedData | null = null;
@@ -360,6 +360,9 @@ describe('feed explore page', () => {
     await expect.poll(() => session.page.getByTestId('explore-header').getByTestId('unread-badge').textContent()).toBe('3');
     await session.page.getByTestId('explore-mark-read').click();
     await expect.poll(() => toasts(session)).toContain('Marked all as read');
+    // The snack bar stands on the colour of the unread counts, as the badge it just emptied did.
+    const snackBar = await snackBarColours(session.page);
+    expect(snackBar.background).toBe(snackBar.toggle);
     await expect.poll(() => session.page.getByTestId('explore-header').getByTestId('unread-badge').count()).toBe(0);
     const unread = withAppDb(data!.dataDir, (db) => db.prepare('SELECT f.name, SUM(a.readed = 0) AS unread FROM feeds f JOIN feed_articles a ON a.feed_id = f.id GROUP BY f.id ORDER BY f.name').all());
     expect(unread).toEqual([

@@ -94,6 +94,17 @@ export function notificationEvents(page: Page): Promise<NotificationEvent[]> {
   return page.evaluate(() => (window as unknown as { __notificationEvents?: NotificationEvent[] }).__notificationEvents ?? []);
 }
 
+/** The background of the first snack bar shown, beside the theme's toggle colour (the unread badges' colour). */
+export async function snackBarColours(page: Page): Promise<{ background: string; toggle: string }> {
+  return page.locator('ion-toast').first().evaluate((toast) => {
+    const probe = document.body.appendChild(document.createElement('div'));
+    probe.style.background = 'var(--tavolin-toggle-color)';
+    const colours = { background: getComputedStyle(toast.shadowRoot!.querySelector('.toast-wrapper')!).backgroundColor, toggle: getComputedStyle(probe).backgroundColor };
+    probe.remove();
+    return colours;
+  });
+}
+
 /** Waits for a test id; a timeout tells what the app logged, so a stalled start can be told apart. */
 export async function waitForTestId(app: AppSession, testId: string, timeoutMs = 15_000): Promise<void> {
   try {

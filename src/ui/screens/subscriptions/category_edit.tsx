@@ -123,7 +123,9 @@ export function CategoryEditPage({ category, onChange = null }: CategoryEditPage
   return (
     <CategoryPage kind="edit" nameField={nameField} onSave={() => void onSaveTap()} feedCount={feedCount} onSelectFeeds={openSelector}>
       <IonItem button detail={false} lines="none" className="tavolin-category-row tavolin-category-delete" data-testid="category-delete" onClick={onDeleteTap}>
-        <IonLabel>{LanguageHelper.trans('app.subscriptions.categories.edit.delete_category_button')}</IonLabel>
+        <IonLabel>
+          <span className="tavolin-category-delete-text">{LanguageHelper.trans('app.subscriptions.categories.edit.delete_category_button')}</span>
+        </IonLabel>
       </IonItem>
     </CategoryPage>
   );

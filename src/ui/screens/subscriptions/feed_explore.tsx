@@ -12,8 +12,8 @@ import { LayoutDesign } from '../../../core/models/setting_enums';
 import { FeedRepository } from '../../../core/repositories/FeedRepository';
 import { FeedFactory, type ArticleTapCallback, type RssItems, type ViewContext } from '../../factories/FeedFactory';
 import { useNavigator } from '../../navigation/PageStack';
-import { usePhraseToast } from '../../widgets/dialogs';
 import { ExplorePage } from '../../widgets/ExploreHeader';
+import { useMarkAllRead } from '../../widgets/mark_all_read';
 import { FeedGroupHeader } from '../home/home_headers';
 import { FeedEditPage } from './feed_edit';
 
@@ -36,7 +36,6 @@ export function headerIconSize(offset: number): number {
 
 export function FeedExplorePage({ feed, editable, onChange = null }: FeedExplorePageProps): ReactElement {
   const navigator = useNavigator();
-  const toast = usePhraseToast();
   const repository = useMemo(() => new FeedRepository(), []);
   const [shown, setShown] = useState<Feed>(feed);
   const [views, setViews] = useState<ReactElement[] | null>(null);
@@ -103,20 +102,18 @@ export function FeedExplorePage({ feed, editable, onChange = null }: FeedExplore
     await page.loadFeeds();
   }, [page]);
 
-  const markAllRead = async () => {
-    if (feed.id === null) return;
-    try {
-      await repository.updateArticles(`feed_id = ${Math.trunc(feed.id)}`, { readed: 1 });
-    } catch (error) {
-      DebugHelper.log(`${TAG}::markAllRead`, `FAILED: ${errorText(error)}`);
-      toast('app.ui.error_message');
-      return;
-    }
-    toast('app.ui.mark_all_as_read', { cssClass: 'tavolin-toast-toggle' });
-    loadLogged();
-    FeedsHelper.softRefresh();
-    latest.current.onChange?.();
-  };
+  const markAllRead = useMarkAllRead(
+    TAG,
+    'app.ui.mark_all_as_read',
+    async () => {
+      if (feed.id !== null) await repository.updateArticles(`feed_id = ${Math.trunc(feed.id)}`, { readed: 1 });
+    },
+    () => {
+      loadLogged();
+      FeedsHelper.softRefresh();
+      latest.current.onChange?.();
+    },
+  );
 
   const edit = () => {
     void navigator.push(
