@@ -210,11 +210,18 @@ describe('deleting filters from the list', () => {
     await expect.poll(() => title.textContent()).toBe('1 selected');
     expect(await page.locator('ion-checkbox.checkbox-checked').count()).toBe(1);
 
-    // Select all twice: the selection stays, nothing ticked, no button.
+    // Select all twice: the selection stays, nothing ticked, no button. The action is drawn
+    // filled while on and outlined while off, so its state can be seen.
+    const selectAllGlyph = () => page.getByTestId('filter-list-select-all').locator('ion-icon').evaluate((icon) => icon.shadowRoot?.innerHTML ?? '');
+    await expect.poll(selectAllGlyph).toContain('<svg');
+    const outlined = await selectAllGlyph();
     await page.getByTestId('filter-list-select-all').click();
     await expect.poll(() => title.textContent()).toBe('3 selected');
+    await expect.poll(selectAllGlyph).not.toBe(outlined);
+    await expect.poll(selectAllGlyph).toContain('<svg');
     await page.getByTestId('filter-list-select-all').click();
     await expect.poll(() => title.textContent()).toBe('0 selected');
+    await expect.poll(selectAllGlyph).toBe(outlined);
     expect(await page.getByTestId('filter-list-delete').count()).toBe(0);
     expect(await page.getByTestId('filter-list-add').count()).toBe(0);
 

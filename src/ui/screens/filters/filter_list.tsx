@@ -19,7 +19,7 @@ import {
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
-import { add, checkmarkDone, checkmarkDoneOutline, close, flash, trash } from 'ionicons/icons';
+import { add, checkbox, checkboxOutline, close, flash, trash } from 'ionicons/icons';
 import { ConfigHelper } from '../../../core/helpers/ConfigHelper';
 import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
 import { FeedsHelper } from '../../../core/helpers/FeedsHelper';
@@ -192,7 +192,7 @@ export function FilterListPage({ onChange = null }: FilterListPageProps): ReactE
                 <IonIcon slot="icon-only" icon={close} />
               </IonButton>
               <IonButton data-testid="filter-list-select-all" data-filled={selection.selectAll ? 'true' : 'false'} onClick={toggleAll}>
-                <IonIcon slot="icon-only" icon={selection.selectAll ? checkmarkDone : checkmarkDoneOutline} />
+                <IonIcon slot="icon-only" icon={selection.selectAll ? checkbox : checkboxOutline} />
               </IonButton>
             </IonButtons>
           )}
