@@ -106,14 +106,14 @@ export function ConditionDialog({ request, onSave, onDelete, onDismiss }: Condit
           <button type="submit" hidden />
         </form>
         <div className="tavolin-dialog-buttons">
+          <IonButton fill="clear" data-testid="filter-condition-save" onClick={save}>
+            {LanguageHelper.trans('app.ui.save')}
+          </IonButton>
           {editing && (
             <IonButton fill="clear" data-testid="filter-condition-delete" onClick={() => request && onDelete(request)}>
               {LanguageHelper.trans('app.ui.delete')}
             </IonButton>
           )}
-          <IonButton fill="clear" data-testid="filter-condition-save" onClick={save}>
-            {LanguageHelper.trans('app.ui.save')}
-          </IonButton>
         </div>
       </div>
     </IonModal>

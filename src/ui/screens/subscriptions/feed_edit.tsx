@@ -4,7 +4,7 @@
 // `<id>_feed_icon_<name>`; only files of that form are ever deleted.
 import { useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonTitle, IonToolbar, useIonActionSheet, useIonAlert } from '@ionic/react';
-import { checkmark, downloadOutline, image as imageIcon, trashOutline } from 'ionicons/icons';
+import { arrowDownCircleOutline, checkmark, image as imageIcon, trashOutline } from 'ionicons/icons';
 import { DebugHelper, errorText } from '../../../core/helpers/DebugHelper';
 import { FeedsHelper } from '../../../core/helpers/FeedsHelper';
 import { LanguageHelper } from '../../../core/helpers/LanguageHelper';
@@ -184,7 +184,7 @@ export function FeedEditPage({ feed, onChange = null }: FeedEditPageProps): Reac
     void presentSheet({
       cssClass: 'tavolin-icon-dialog',
       buttons: [
-        { text: LanguageHelper.trans(`${ICON_DIALOG}.from_internet`), icon: downloadOutline, handler: fromInternet, htmlAttributes: { 'data-testid': 'icon-from-internet' } },
+        { text: LanguageHelper.trans(`${ICON_DIALOG}.from_internet`), icon: arrowDownCircleOutline, handler: fromInternet, htmlAttributes: { 'data-testid': 'icon-from-internet' } },
         { text: LanguageHelper.trans(`${ICON_DIALOG}.from_device`), icon: imageIcon, handler: fromDevice, htmlAttributes: { 'data-testid': 'icon-from-device' } },
         {
           text: LanguageHelper.trans(`${ICON_DIALOG}.delete_icon`),

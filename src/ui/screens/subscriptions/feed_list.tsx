@@ -246,7 +246,7 @@ export function FeedListPage({ onChange = null }: FeedListPageProps): ReactEleme
             {LanguageHelper.trans('app.ui.no_items')}
           </div>
         ) : (
-          <IonList lines="none" data-testid={tab === 'feeds' ? 'feeds-list' : 'categories-list'}>
+          <IonList lines="full" data-testid={tab === 'feeds' ? 'feeds-list' : 'categories-list'}>
             {/* Hundreds of feeds: only the rows near the visible part are drawn. */}
             {tab === 'feeds' ? <VirtualRows rows={rows} estimateRowHeight={estimateRowHeight} /> : rows}
           </IonList>
