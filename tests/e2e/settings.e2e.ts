@@ -1,7 +1,7 @@
 // The settings screen at phone size: every choice and switch stored and read back from the
 // config table, the theme switching at once, the export downloaded byte for byte, the about
 // dialog and the policy pages in both languages.
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -290,10 +290,11 @@ describe('settings screen', () => {
     await waitForTestId(app, 'settings-page');
   });
 
-  it('keeps the spinner for a document that cannot be loaded, and sizes a document by article_font_size', async () => {
+  it('keeps the spinner for a document that cannot be loaded; a loaded one follows article_font_size and opens its links in the built-in browser', async () => {
     assetsDir = mkdtempSync(join(tmpdir(), 'tavolin-settings-assets-'));
     cpSync(join(REPO_DIR, 'assets'), assetsDir, { recursive: true });
     rmSync(join(assetsDir, 'privacy_policy_en.md'));
+    writeFileSync(join(assetsDir, 'terms_conditions_en.md'), '# Terms\n\nRead them on [the site](https://terms.example/full).\n');
     app = await openSettings({ article_font_size: '3' }, { assets: assetsDir });
 
     await app.page.getByTestId('settings-privacy').click();
@@ -309,5 +310,11 @@ describe('settings screen', () => {
     await conditions.getByTestId('md-page').waitFor();
     // Large: 6 points above the base size of 17.
     expect(await conditions.locator('.md-page p').first().evaluate((p) => getComputedStyle(p).fontSize)).toBe('23px');
+    // A web link opens the built-in browser over the document, and back returns to it.
+    await conditions.getByText('the site').click();
+    await app.page.getByTestId('integrated-webview').waitFor();
+    await app.page.goBack();
+    await app.page.getByTestId('integrated-webview').waitFor({ state: 'detached' });
+    expect(await conditions.getByTestId('md-page').isVisible()).toBe(true);
   });
 });
