@@ -301,6 +301,12 @@ describe('settings screen', () => {
     const privacy = app.page.getByTestId('privacy-page');
     await expect.poll(() => app!.consoleLines.some((line) => line.includes('_PrivacyPolicyPageState::buildMarkdown'))).toBe(true);
     expect(await privacy.getByTestId('policy-spinner').isVisible()).toBe(true);
+    const stroke = await privacy.getByTestId('policy-spinner').evaluate((spinner) => {
+      const svg = spinner.shadowRoot!.querySelector('svg')!;
+      const [, , units] = svg.getAttribute('viewBox')!.split(' ').map(Number);
+      return (parseFloat(getComputedStyle(svg.querySelector('circle')!).strokeWidth) * svg.getBoundingClientRect().width) / units;
+    });
+    expect(stroke).toBeCloseTo(4, 0);
     expect(await privacy.getByTestId('md-page').count()).toBe(0);
     await app.page.goBack();
     await privacy.waitFor({ state: 'detached' });

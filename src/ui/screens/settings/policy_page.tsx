@@ -49,7 +49,7 @@ export function PolicyPage({ document, testId, tag }: { document: string; testId
       <IonContent>
         {view ?? (
           <div className="tavolin-policy-loading" style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-            <IonSpinner name="circular" data-testid="policy-spinner" style={{ '--stroke-width': 4 } as object} />
+            <IonSpinner name="circular" data-testid="policy-spinner" className="tavolin-policy-spinner" />
           </div>
         )}
       </IonContent>
