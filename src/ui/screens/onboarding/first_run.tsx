@@ -276,6 +276,13 @@ function Closing(): ReactElement {
 
 // ---- The page ----
 
+/** The catalog's categories in the current language, none of them chosen yet. */
+async function initializeCatalog(): Promise<FeedCategory[]> {
+  const categories = readCatalog(await FeedsHelper.fetchCatalog(), { language: LanguageHelper.getLocale(), keepCategoryCatalogId: true });
+  for (const category of categories) category.checked = false;
+  return categories;
+}
+
 export function FirstRunPage({ finishCallback }: FirstRunPageProps): ReactElement {
   const navigator = useNavigator();
   const theme = useTheme();
@@ -311,10 +318,8 @@ export function FirstRunPage({ finishCallback }: FirstRunPageProps): ReactElemen
     catalogStarted.current = true;
     setContext(navigator, themeNow);
     // A catalog that cannot be read leaves the spinner; skipping still leads on.
-    FeedsHelper.fetchCatalog()
-      .then((document) => readCatalog(document, { language: LanguageHelper.getLocale(), keepCategoryCatalogId: true }))
+    initializeCatalog()
       .then((categories) => {
-        for (const category of categories) category.checked = false;
         if (open.current) setCatalog(categories);
       })
       .catch(logFailure('Loading the catalog'));

@@ -15,6 +15,11 @@ export function policyDocumentPath(name: string, locale: string | null): string 
   return `assets/${name}_${locale === 'es' ? 'es' : 'en'}.md`;
 }
 
+async function buildMarkdown(path: string): Promise<ReactElement> {
+  const MarkdownHelper = await loadMarkdownHelper();
+  return MarkdownHelper.buildMarkdownPage(path);
+}
+
 export function PolicyPage({ document, testId, tag }: { document: string; testId: string; tag: string }): ReactElement {
   const navigator = useNavigator();
   const theme = useTheme();
@@ -27,7 +32,7 @@ export function PolicyPage({ document, testId, tag }: { document: string; testId
 
   useEffect(() => {
     let live = true;
-    loadMarkdownHelper().then((MarkdownHelper) => MarkdownHelper.buildMarkdownPage(path)).then(
+    buildMarkdown(path).then(
       (built) => {
         if (live) setView(built);
       },
