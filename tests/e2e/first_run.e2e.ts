@@ -211,4 +211,20 @@ describe('first-run wizard', () => {
     expect(config(dataDir, ['first_run', 'layout_style', 'dark_theme'])).toEqual({ first_run: '0', layout_style: '1', dark_theme: '0' });
     expect(withAppDb(dataDir, (db) => db.prepare('SELECT COUNT(*) AS n FROM feeds').get())).toEqual({ n: 0 });
   });
+
+  it('still leaves the wizard on back from a later step when first_run cannot be stored, and opens it again at the next start', async () => {
+    const { session, dataDir } = await freshStart();
+    app = session;
+    withAppDb(dataDir, (db) => db.exec("CREATE TRIGGER refuse_first_run BEFORE UPDATE ON config WHEN NEW.config_name = 'first_run' BEGIN SELECT RAISE(ABORT, 'refused'); END"));
+    await app.page.getByTestId('first-run-start').click();
+    await app.page.getByTestId('first-run-step-2').waitFor();
+    await app.page.keyboard.press('Escape');
+    await app.page.getByTestId('first-run-page').waitFor({ state: 'detached' });
+    await waitForTestId(app, 'home-page');
+    expect(config(dataDir, ['first_run'])).toEqual({ first_run: '1' });
+    expect(app.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    withAppDb(dataDir, (db) => db.exec('DROP TRIGGER refuse_first_run'));
+    await app.page.reload();
+    await waitForTestId(app, 'first-run-step-1');
+  });
 });

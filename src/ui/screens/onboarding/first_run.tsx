@@ -334,7 +334,8 @@ export function FirstRunPage({ finishCallback }: FirstRunPageProps): ReactElemen
         if (hasPlatform()) await getPlatform().app?.exit();
         return false;
       }
-      await ConfigHelper.setConfig('first_run', '0');
+      // The user asked to leave: a store that fails only means the wizard opens at the next start.
+      await ConfigHelper.setConfig('first_run', '0').catch(logFailure('Storing first_run'));
       return true;
     },
     [],
