@@ -77,6 +77,10 @@ async function escapeChoices(session: AppSession): Promise<void> {
   await session.page.locator('ion-alert.tavolin-choice-dialog').waitFor({ state: 'detached' });
 }
 
+/** The rows that say their new value acts only from the next start. */
+const notedRows = (session: AppSession) =>
+  session.page.locator('.tavolin-settings-note').evaluateAll((notes) => notes.map((n) => n.closest('ion-item')?.getAttribute('data-testid')));
+
 describe('settings screen', () => {
   it('stores every choice and switch at once and shows what is stored', async () => {
     app = await openSettings({ layout_style: '2' });
@@ -143,9 +147,8 @@ describe('settings screen', () => {
     await page.waitForTimeout(300); // the toggles' slide
     const checked = await Promise.all(switches.map(([setting]) => page.getByTestId(`setting-${setting}`).locator('ion-toggle').evaluate((t) => (t as HTMLIonToggleElement).checked)));
     expect(checked).toEqual(switches.map(([, stored]) => stored === '1'));
-    // Rows that act only at the next start say so.
-    const noted = await page.locator('.tavolin-settings-note').evaluateAll((notes) => notes.map((n) => n.closest('ion-item')?.getAttribute('data-testid')));
-    expect(noted).toEqual(['setting-background_sync_enable', 'setting-background_sync_interval']);
+    // Background sync turned off and a new interval both act from the next background run.
+    expect(await notedRows(app)).toEqual([]);
     await app.screenshot('settings-changed');
 
     // What was stored is what a new start shows.
@@ -185,6 +188,18 @@ describe('settings screen', () => {
     // Other settings still store.
     await pick(app, 'article_font_size', 'Large');
     expect(config('article_font_size')).toBe('3');
+  });
+
+  it('says that background sync turned on acts from the next start when it was off at this one', async () => {
+    app = await openSettings({ background_sync_enable: '0' });
+    const toggle = app.page.getByTestId('setting-background_sync_enable').locator('ion-toggle');
+    expect(await notedRows(app)).toEqual([]);
+    await toggle.click();
+    await waitForConfig('background_sync_enable', '1');
+    await expect.poll(() => notedRows(app!)).toEqual(['setting-background_sync_enable']);
+    await toggle.click();
+    await waitForConfig('background_sync_enable', '0');
+    await expect.poll(() => notedRows(app!)).toEqual([]);
   });
 
   it('redraws the home screen after a layout change made from its drawer', async () => {

@@ -21,6 +21,7 @@ import {
   readNumber,
   readSwitch,
   shownChoice,
+  waitsForNextStart,
   type ChoiceDialog,
   type SwitchRow,
 } from './settings_rows';
@@ -169,7 +170,7 @@ export function SettingsPage({ refreshCallback }: SettingsPageProps): ReactEleme
         <IonToggle checked={on} onIonChange={(event) => void toggle(row, event.detail.checked)}>
           <div>
             {t(row.titleKey)}
-            <NextStartNote show={row.nextStart} />
+            <NextStartNote show={waitsForNextStart(row)} />
           </div>
         </IonToggle>
       </IonItem>
@@ -181,10 +182,7 @@ export function SettingsPage({ refreshCallback }: SettingsPageProps): ReactEleme
     const shown = option ? (option.translated ? t(option.label) : option.label) : '';
     return (
       <IonItem key={dialog.id} button detail={false} onClick={() => openDialog(dialog)} data-testid={`setting-${dialog.setting}`}>
-        <IonLabel>
-          {t(dialog.titleKey)}
-          <NextStartNote show={dialog.nextStart} />
-        </IonLabel>
+        <IonLabel>{t(dialog.titleKey)}</IonLabel>
         <span slot="end" className="tavolin-settings-value" data-testid="setting-value">
           {shown}
         </span>

@@ -30,8 +30,6 @@ export interface ChoiceDialog {
   refreshesHome: boolean;
   /** The retention also moves the cut-off for new articles. */
   movesCutOff?: boolean;
-  /** Acts only when the app next starts. */
-  nextStart?: boolean;
 }
 
 function enumOptions(enumeration: SettingEnumeration, members: readonly number[] = enumeration.members, sizes: readonly number[] = []): ChoiceOption[] {
@@ -67,14 +65,16 @@ export const DIALOGS = {
   sidebar: enumDialog('sidebar', E.SidebarDesign, true),
   font: enumDialog('font', E.ArticleFontSize, false, { sizes: [15, 17, 22] }),
   images: enumDialog('images', E.BackgroundImageSync, false),
-  interval: enumDialog('interval', E.BackgroundSyncInterval, false, { nextStart: true }),
+  // Each background run reads the interval, so a new one acts from the next run.
+  interval: enumDialog('interval', E.BackgroundSyncInterval, false),
   retention: enumDialog('retention', E.AutoDeleteArticles, false, { movesCutOff: true }),
 } as const;
 
 export interface SwitchRow {
   setting: BoolSettingKey;
   titleKey: string;
-  nextStart?: boolean;
+  /** Turned on, it acts only from the next start when it was off at this one. */
+  onFromNextStart?: boolean;
 }
 
 export const READ_SWITCHES: readonly SwitchRow[] = [
@@ -84,8 +84,9 @@ export const READ_SWITCHES: readonly SwitchRow[] = [
 export const SHORT_ARTICLES_SWITCH: SwitchRow = { setting: 'open_short_articles_directly', titleKey: 'app.settings.read.open_short_articles_directly' };
 export const NETWORK_SWITCHES: readonly SwitchRow[] = [
   { setting: 'sync_at_startup', titleKey: 'app.settings.network.sync_at_startup' },
-  // The background task is configured when the app starts.
-  { setting: 'background_sync_enable', titleKey: 'app.settings.network.background_sync_enable', nextStart: true },
+  // The scheduler is started or stopped when the app starts; while it runs, each background run
+  // reads the switch, so turning it off acts at once.
+  { setting: 'background_sync_enable', titleKey: 'app.settings.network.background_sync_enable', onFromNextStart: true },
 ];
 
 function screenFallback<T>(entry: { fallback: T; screenFallback?: T }): T {
@@ -94,6 +95,17 @@ function screenFallback<T>(entry: { fallback: T; screenFallback?: T }): T {
 
 export function readSwitch(setting: BoolSettingKey): boolean {
   return ConfigHelper.getBoolConfig(setting, { def: screenFallback<boolean>(SETTINGS[setting]) });
+}
+
+// Only this screen writes these switches, so their first read here is the value the run started with.
+const atStart = new Map<BoolSettingKey, boolean>();
+
+/** Whether the row must say that its new value acts only from the next start. */
+export function waitsForNextStart(row: SwitchRow): boolean {
+  if (!row.onFromNextStart) return false;
+  const on = readSwitch(row.setting);
+  if (!atStart.has(row.setting)) atStart.set(row.setting, on);
+  return on && atStart.get(row.setting) === false;
 }
 
 /** The stored number, through the typed getter with the screen's fallback. */
