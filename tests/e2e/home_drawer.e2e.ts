@@ -77,6 +77,12 @@ describe('drawer', () => {
       '14px',
     ]);
     expect(await app.page.getByTestId('home-drawer').textContent()).toContain(APP_VERSION);
+    // Every row's text starts at one line, whether a glyph or a category icon stands before it.
+    const textStarts = await app.page
+      .locator('ion-menu ion-item ion-label > span')
+      .evaluateAll((spans) => spans.map((span) => Math.round(span.getBoundingClientRect().left)));
+    expect(textStarts.length).toBeGreaterThan(4);
+    expect(new Set(textStarts).size).toBe(1);
     await app.screenshot('home-drawer-categories');
 
     // The category's page carries its name as its title, as text.

@@ -17,8 +17,13 @@ import { settingInt } from '../../../core/settings_table';
 export const HOME_MENU_ID = 'home-drawer';
 const DRAWER_BADGE_FONT = 14;
 
+/** In the avatars' width, so that every row's text starts at one line. */
 function DrawerIcon({ icon }: { icon: string }): ReactElement {
-  return <IonIcon icon={icon} slot="start" style={{ fontSize: 35, opacity: 0.7 }} />;
+  return (
+    <span slot="start" className="tavolin-drawer-avatar">
+      <IonIcon icon={icon} style={{ fontSize: 35, opacity: 0.7 }} />
+    </span>
+  );
 }
 
 /** Runs a row's action once the drawer has closed. */
