@@ -1,7 +1,8 @@
 // Filters in the app: one created from the list and run by a sync against a local feed
 // server, its matches with the hidden ones on demand, one notification per new match and
 // none on the next sync, a changed condition starting the matches anew, an empty condition
-// value refused, and a batch delete that leaves nothing of the deleted filters behind.
+// value refused, the target tab's ticks and the back guard, a delete from the edit page that
+// returns to the list, and a batch delete that leaves nothing of the deleted filters behind.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -177,6 +178,71 @@ describe('a filter from creation to its matches', () => {
     await explore.getByTestId('explore-empty').waitFor();
     await app.screenshot('filter-explore-changed');
     expect(policyViolations(app)).toEqual([]);
+  });
+});
+
+describe('changing a filter from its matches', () => {
+  it('keeps target ticks across type switches, asks on back only for changes that count, and a delete returns to the list', async () => {
+    app = await openFilterList(async (db) => {
+      for (const name of ['Alpha', 'Bravo', 'Charlie']) await db.insert('feeds', { name, url: site.url(`/${name}.xml`), type: 'rss' });
+      await db.insert('feed_categories', { name: 'News' });
+      await db.insert('filters', { name: 'Watch', target_type: 'any', conditions: '[{"field":"title","match":true,"value":"one"}]' });
+    });
+    const page = app.page;
+    const targets = () =>
+      withAppDb(data!.dataDir, (db) => ({
+        type: (db.prepare('SELECT target_type FROM filters').get() as { target_type: string } | undefined)?.target_type,
+        feeds: (db.prepare('SELECT f.name FROM filter_feed_items i JOIN feeds f ON f.id = i.feed_id ORDER BY f.name').all() as { name: string }[]).map((r) => r.name),
+      }));
+    const explore = page.getByTestId('filter-explore-page');
+    const edit = page.getByTestId('filter-edit-page');
+    const rows = edit.getByTestId('filter-target-row');
+    const ticks = () => rows.locator('ion-checkbox').evaluateAll((boxes) => boxes.map((box) => (box as HTMLInputElement).checked));
+    const openEdit = async () => {
+      await explore.getByTestId('filter-explore-edit').click();
+      await edit.getByTestId('filter-edit-save').waitFor();
+      await edit.getByTestId('filter-edit-tab-target').click();
+    };
+
+    await page.getByTestId('filter-row').filter({ hasText: 'Watch' }).click();
+    await openEdit();
+    expect(await rows.count()).toBe(0);
+    await chooseOption(app, edit.getByTestId('filter-edit-target-type'), 'Chosen feeds');
+    await expect.poll(() => rows.count()).toBe(3);
+    await rows.filter({ hasText: 'Alpha' }).locator('ion-checkbox').click();
+    await rows.filter({ hasText: 'Charlie' }).locator('ion-checkbox').click();
+    await chooseOption(app, edit.getByTestId('filter-edit-target-type'), 'Chosen categories');
+    await expect.poll(() => rows.allTextContents()).toEqual(['News']);
+    await chooseOption(app, edit.getByTestId('filter-edit-target-type'), 'Chosen feeds');
+    await expect.poll(ticks).toEqual([true, false, true]);
+    await app.screenshot('filter-edit-target-feeds');
+
+    // A changed target type counts: back asks, and "No" stays.
+    await edit.getByTestId('page-back').click();
+    await page.locator('ion-alert.tavolin-discard-dialog').waitFor();
+    await closeAlert(app, 'No');
+    await edit.getByTestId('filter-edit-save').click();
+    await edit.waitFor({ state: 'detached' });
+    expect(targets()).toEqual({ type: 'feed', feeds: ['Alpha', 'Charlie'] });
+
+    // Ticks alone are not part of the filter until a save: back leaves at once and stores nothing.
+    await openEdit();
+    await expect.poll(ticks).toEqual([true, false, true]);
+    await rows.filter({ hasText: 'Charlie' }).locator('ion-checkbox').click();
+    await edit.getByTestId('page-back').click();
+    await edit.waitFor({ state: 'detached' });
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(targets()).toEqual({ type: 'feed', feeds: ['Alpha', 'Charlie'] });
+
+    // Deleting closes the dialog, the edit page and the matches page: the list is shown, without it.
+    await openEdit();
+    await edit.getByTestId('filter-edit-delete').click();
+    await page.locator('ion-alert.tavolin-delete-filter-dialog').waitFor();
+    await closeAlert(app, 'Yes');
+    await explore.waitFor({ state: 'detached' });
+    expect(await edit.count()).toBe(0);
+    await page.getByTestId('filter-list-empty').waitFor();
+    expect(targets()).toEqual({ type: undefined, feeds: [] });
   });
 });
 
