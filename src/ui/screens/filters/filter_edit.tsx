@@ -117,10 +117,8 @@ export function FilterEditPage({ filter: given = null, onChange = null }: Filter
   const showFailure = () =>
     presentAlert({ message: LanguageHelper.trans('app.ui.error_message'), buttons: [LanguageHelper.trans('app.ui.ok')], cssClass: 'tavolin-error-dialog' });
 
-  const save = async (): Promise<boolean> => {
-    const current = state.current;
-    if (!current) return false;
-    const { filter, feeds, categories } = current;
+  /** The name must not be empty; the message shows when the details tab does. */
+  const validate = (filter: Filter): boolean => {
     const error = nameError(filter.name);
     setNameErrorKey(error);
     if (error) return false;
@@ -128,9 +126,17 @@ export function FilterEditPage({ filter: given = null, onChange = null }: Filter
     const invalid = firstInvalidCondition(filter.conditions);
     if (invalid >= 0) {
       setTab('conditions');
-      setDialog({ position: invalid, condition: filter.conditions[invalid], showErrors: true });
+      showConditionDialog(invalid, filter.conditions[invalid], true);
       return false;
     }
+    return true;
+  };
+
+  const save = async (): Promise<boolean> => {
+    const current = state.current;
+    if (!current) return false;
+    const { filter, feeds, categories } = current;
+    if (!validate(filter)) return false;
     applyTicks(filter, feeds, categories);
     await repository.saveFilter(filter);
     return true;
@@ -206,6 +212,10 @@ export function FilterEditPage({ filter: given = null, onChange = null }: Filter
         }
       : null,
   );
+
+  /** Opens the condition dialog for the condition at `position`, or for a new one (null). */
+  const showConditionDialog = (position: number | null, condition: FilterCondition | null, showErrors = false) =>
+    setDialog({ position, condition, showErrors });
 
   const onDialogSave = (request: ConditionDialogRequest, draft: ConditionDraft) => {
     const current = state.current;
@@ -299,7 +309,7 @@ export function FilterEditPage({ filter: given = null, onChange = null }: Filter
             setTargetType(value);
           }} onTick={redraw} />
         ) : (
-          <ConditionsTab conditions={current.filter.conditions} onOpen={(position, condition) => setDialog({ position, condition, showErrors: false })} />
+          <ConditionsTab conditions={current.filter.conditions} onOpen={(position, condition) => showConditionDialog(position, condition)} />
         )}
       </IonContent>
       <ConditionDialog request={dialog} onSave={onDialogSave} onDelete={onDialogDelete} onDismiss={() => setDialog(null)} />

@@ -92,7 +92,9 @@ export function FilterListPage({ onChange = null }: FilterListPageProps): ReactE
     };
   }, [page]);
 
-  const selectedCount = selectionMode ? countTicked(filters) : 0;
+  /** The ticked filters while selecting; 0 otherwise. */
+  const getSelectedCount = (): number => (selectionMode ? countTicked(filters) : 0);
+  const selectedCount = getSelectedCount();
 
   const startSelection = (filter: Filter) => selection.enter('filters', filtersRef.current, filter);
   const tick = (filter: Filter, value: boolean) => selection.setTick(filter, value, filtersRef.current);
@@ -145,6 +147,19 @@ export function FilterListPage({ onChange = null }: FilterListPageProps): ReactE
   };
 
   const fontSize = unreadBadgeFontSize('row', ConfigHelper.getIntConfig('layout_density'));
+  /** One row per filter, drawn again at every build with its tick and badge. */
+  const buildFilterList = () =>
+    filters.map((filter) => (
+      <FilterRow
+        key={filter.id ?? filter.name ?? ''}
+        filter={filter}
+        fontSize={fontSize}
+        selectionMode={selectionMode}
+        onOpen={openFilter}
+        onLongPress={startSelection}
+        onTick={tick}
+      />
+    ));
 
   let body: ReactElement;
   if (!loaded) {
@@ -165,17 +180,7 @@ export function FilterListPage({ onChange = null }: FilterListPageProps): ReactE
   } else {
     body = (
       <IonList lines="full" data-testid="filter-list">
-        {filters.map((filter) => (
-          <FilterRow
-            key={filter.id ?? filter.name ?? ''}
-            filter={filter}
-            fontSize={fontSize}
-            selectionMode={selectionMode}
-            onOpen={openFilter}
-            onLongPress={startSelection}
-            onTick={tick}
-          />
-        ))}
+        {buildFilterList()}
       </IonList>
     );
   }

@@ -58,7 +58,7 @@ export function CatalogPage({ onChange = null }: CatalogPageProps): ReactElement
 
   useEffect(() => {
     let current = true;
-    void (async () => {
+    const fetchCatalog = async () => {
       let state: CatalogState | null;
       try {
         state = await readState();
@@ -74,7 +74,8 @@ export function CatalogPage({ onChange = null }: CatalogPageProps): ReactElement
         return;
       }
       setView({ kind: 'catalog', state });
-    })();
+    };
+    void fetchCatalog();
     return () => {
       current = false;
     };
@@ -85,12 +86,14 @@ export function CatalogPage({ onChange = null }: CatalogPageProps): ReactElement
     setLoadRound((n) => n + 1);
   };
 
+  const applyChanges = (state: CatalogState, current: Map<number, boolean>) => applyCatalogChanges(state, current, repository);
+
   const check = async () => {
     const shown = viewRef.current;
     if (shown.kind !== 'catalog') return;
     const stored = await apply(
       TAG,
-      () => applyCatalogChanges(shown.state, getCurrentState(shown.state.catalog), repository),
+      () => applyChanges(shown.state, getCurrentState(shown.state.catalog)),
       async () => {
         // The ticks start again from the database, so a second try adds nothing twice.
         let fresh: CatalogState | null = null;

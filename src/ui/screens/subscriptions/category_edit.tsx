@@ -60,13 +60,19 @@ export function CategoryEditPage({ category, onChange = null }: CategoryEditPage
     );
   };
 
+  /** Stores the new name; false when the form is invalid. No re-sync follows a rename. */
+  const save = async (): Promise<boolean> => {
+    if (!nameField.check() || category.id === null) return false;
+    await repository.updateCategory(category.id, { name: nameField.name });
+    return true;
+  };
+
   const onSaveTap = async () => {
     if (busy.current) return;
-    if (!nameField.check() || category.id === null) return;
     busy.current = true;
     try {
       try {
-        await repository.updateCategory(category.id, { name: nameField.name });
+        if (!(await save())) return;
       } catch (failure) {
         DebugHelper.log(`${TAG}::save`, errorText(failure));
         await showFailure();

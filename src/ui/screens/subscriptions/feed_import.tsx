@@ -69,7 +69,7 @@ export function FeedImportPage({ onChange = null, picked = null }: FeedImportPag
     // One picker at a time, however often the page is drawn while it is open.
     if (pickStarted.current) return;
     pickStarted.current = true;
-    void (async () => {
+    const pickFile = async () => {
       let file: PickedFile | null;
       try {
         const picker = getPlatform().filePicker;
@@ -107,16 +107,19 @@ export function FeedImportPage({ onChange = null, picked = null }: FeedImportPag
         DebugHelper.log(`${TAG}::pickFile`, errorText(error));
         if (mounted.current) setView({ kind: 'error' });
       }
-    })();
+    };
+    void pickFile();
     // The picker opens once for the page's life.
   }, []);
+
+  const applyChanges = (offer: ImportOffer) => applyImport(offer, repository);
 
   const check = async () => {
     const shown = viewRef.current;
     if (shown.kind !== 'offer') return;
     const stored = await apply(
       `${TAG}::applyChanges`,
-      () => applyImport(shown.offer, repository),
+      () => applyChanges(shown.offer),
       async () => {
         // Read against the database again, so a second try stores nothing twice.
         try {

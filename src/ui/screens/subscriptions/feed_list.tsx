@@ -166,7 +166,9 @@ export function FeedListPage({ onChange = null }: FeedListPageProps): ReactEleme
 
   const density = ConfigHelper.getIntConfig('layout_density');
   const badgeSize = unreadBadgeFontSize('row', density);
-  const selectedNow = selection.active ? selectedCount(itemsOf(selection.kind)) : 0;
+  /** The ticked items of the kind being selected; 0 outside selection. */
+  const getSelectedCount = (): number => (selection.active ? selectedCount(itemsOf(selection.kind)) : 0);
+  const selectedNow = getSelectedCount();
 
   if (!lists) {
     return (
@@ -186,28 +188,33 @@ export function FeedListPage({ onChange = null }: FeedListPageProps): ReactEleme
     );
   }
 
-  const feedRows = lists.feeds.map((feed) => (
-    <FeedRow
-      key={`f${feed.id}`}
-      feed={feed}
-      badgeSize={badgeSize}
-      selecting={selection.kind === 'feeds'}
-      onTap={() => void navigator.push(<FeedExplorePage feed={feed} editable onChange={onExploreChange} />)}
-      onLongPress={() => selection.enter('feeds', everything(), feed)}
-      onTick={(checked) => selection.setTick(feed, checked, lists.feeds)}
-    />
-  ));
-  const categoryRows = lists.categories.map((category) => (
-    <CategoryRow
-      key={`c${category.id}`}
-      category={category}
-      badgeSize={badgeSize}
-      selecting={selection.kind === 'categories'}
-      onTap={() => void navigator.push(<CategoryExplorePage category={category} editable onChange={onExploreChange} />)}
-      onLongPress={() => selection.enter('categories', everything(), category)}
-      onTick={(checked) => selection.setTick(category, checked, lists.categories)}
-    />
-  ));
+  /** One tile per loaded feed and per loaded category, redrawn with the current ticks and sync state. */
+  const buildFeedList = (shown: { feeds: Feed[]; categories: FeedCategory[] }) => {
+    const feedRows = shown.feeds.map((feed) => (
+      <FeedRow
+        key={`f${feed.id}`}
+        feed={feed}
+        badgeSize={badgeSize}
+        selecting={selection.kind === 'feeds'}
+        onTap={() => void navigator.push(<FeedExplorePage feed={feed} editable onChange={onExploreChange} />)}
+        onLongPress={() => selection.enter('feeds', everything(), feed)}
+        onTick={(checked) => selection.setTick(feed, checked, shown.feeds)}
+      />
+    ));
+    const categoryRows = shown.categories.map((category) => (
+      <CategoryRow
+        key={`c${category.id}`}
+        category={category}
+        badgeSize={badgeSize}
+        selecting={selection.kind === 'categories'}
+        onTap={() => void navigator.push(<CategoryExplorePage category={category} editable onChange={onExploreChange} />)}
+        onLongPress={() => selection.enter('categories', everything(), category)}
+        onTick={(checked) => selection.setTick(category, checked, shown.categories)}
+      />
+    ));
+    return { feedRows, categoryRows };
+  };
+  const { feedRows, categoryRows } = buildFeedList(lists);
   const rows = tab === 'feeds' ? feedRows : categoryRows;
 
   return (
