@@ -385,6 +385,7 @@ export async function parseFeedXml(
 
 async function prefetchArticleImages(F: SyncEngineState, imageMode: number, prefix: string, feed: Feed, article: FeedArticle): Promise<void> {
   if (imageMode === BackgroundImageSync.Disabled) return;
+  // Only this mode needs the answer; a check costs about a millisecond of file reads per item.
   if (imageMode === BackgroundImageSync.OnlyWifi && !(await isWifiConnected(F))) {
     DebugHelper.log(TAG, `${prefix} Skipping image cache for "${feed.url}" (NO WIFI)...`);
     F._cachedImagesMaxTimeout = 0;
