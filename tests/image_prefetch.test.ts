@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeedsHelper } from '../src/core/helpers/FeedsHelper';
 import { Feed } from '../src/core/models/Feed';
 import { FeedArticle } from '../src/core/models/FeedArticle';
+import { imageSourceAddresses } from '../src/core/sync/image_prefetch';
 import type { Database, ImageCacheService } from '../src/platform/platform';
 import { captureLog, useTestDatabase, type TestPlatform } from './support/platform';
 
@@ -121,5 +122,28 @@ describe('what a download leaves behind', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await rows()).toEqual([]);
     expect(lines.some((l) => l.includes('SUCCESS'))).toBe(false);
+  });
+});
+
+describe('the image addresses of a text', () => {
+  // The rule as a pattern: what the reader must give, on texts the pattern can still search.
+  const IMAGE_SRC_RULE = /(<img.*?src="(.*?)")/gm;
+  const PIECES = ['<img', '<im', ' src="', 'src="', 'src=', '"', 'https://e.com/a.png', 'x', ' ', '>', '\n', '\r', '\u2028', '\u2029'];
+
+  /** A fixed sequence of texts made of those pieces, the same at every run. */
+  function texts(count: number): string[] {
+    let seed = 11;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    return Array.from({ length: count }, () => Array.from({ length: 1 + next(30) }, () => PIECES[next(PIECES.length)]).join(''));
+  }
+
+  it('gives what the pattern gives, in order, repeats included', () => {
+    const differing = texts(5000).filter(
+      (text) => JSON.stringify(imageSourceAddresses(text)) !== JSON.stringify(Array.from(text.matchAll(IMAGE_SRC_RULE), (m) => m[2])),
+    );
+    expect(differing).toEqual([]);
   });
 });

@@ -22,7 +22,52 @@ export interface ImageCounters {
   _cachedImagesMaxTimeout: number;
 }
 
-const IMAGE_SRC = /(<img.*?src="(.*?)")/gm;
+/** What "." in a pattern does not match: a match never runs across one. */
+const LINE_END = /[\n\r\u2028\u2029]/g;
+
+/**
+ * The first place of `find` at or after a position, for positions that never go back: each part
+ * of the text is searched once, however often it is asked.
+ */
+function nextFinder(text: string, find: (from: number) => number): (from: number) => number {
+  let found = -2;
+  return (from) => {
+    if (found === -2 || (found !== -1 && found < from)) found = find(from);
+    return found;
+  };
+}
+
+/**
+ * The addresses that `/(<img.*?src="(.*?)")/gm` captures (group 2), in text order, found in one
+ * pass: the pattern tries every "<img" of a line against the rest of that line, so one line of
+ * tags without `src="` (256 KiB in the description and as much in the content) held the event
+ * loop for 18 s in the background task. A match runs from an "<img" to the first `src="` after
+ * it and on to the next double quote, all on one line; when a line's first "<img" finds no such
+ * match, no later "<img" of that line does either.
+ */
+export function imageSourceAddresses(text: string): string[] {
+  const lineEnd = nextFinder(text, (from) => {
+    LINE_END.lastIndex = from;
+    return LINE_END.exec(text)?.index ?? text.length;
+  });
+  const nextSrc = nextFinder(text, (from) => text.indexOf('src="', from));
+  const nextQuote = nextFinder(text, (from) => text.indexOf('"', from));
+  const addresses: string[] = [];
+  let at = 0;
+  for (;;) {
+    const tag = text.indexOf('<img', at);
+    if (tag === -1) return addresses;
+    const end = lineEnd(tag);
+    const src = nextSrc(tag + 4);
+    const quote = src === -1 || src >= end ? -1 : nextQuote(src + 5);
+    if (quote === -1 || quote >= end) {
+      at = end + 1;
+      continue;
+    }
+    addresses.push(text.slice(src + 5, quote));
+    at = quote + 1;
+  }
+}
 
 /** Every image address of the article's text, its featured image and its feed's icon, in text order. */
 export function articleImageAddresses(feed: Feed, article: FeedArticle): string[] {
@@ -30,7 +75,7 @@ export function articleImageAddresses(feed: Feed, article: FeedArticle): string[
   const featured = article.getFeaturedImage();
   if (featured) text += ` <img src="${featured}" />`;
   if (feed.image !== null && feed.image !== undefined) text += ` <img src="${feed.image}" />`;
-  return Array.from(text.matchAll(IMAGE_SRC), (match) => match[2]);
+  return imageSourceAddresses(text);
 }
 
 function download(address: string): Promise<void> {
