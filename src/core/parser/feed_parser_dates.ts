@@ -16,8 +16,10 @@ const ZONES: Record<string, number> = {
   acst: 570, acdt: 630, aest: 600, aedt: 660, nzst: 720, nzdt: 780,
 };
 
+// After the weekday, blanks before a comma and blanks after it are separate parts: two runs of
+// blanks side by side split a long run in every possible way (30 s for one date of 200 000).
 const RFC822 =
-  /^(?:[a-z]+\.?\s*,?\s*)?(\d{1,2})[\s-]+([a-z]{3,9})\.?[\s-]+(\d{2,4})(?:\s+(\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?(?:\s*([a-z]{1,4}))?(?:\s*([+-]\d{1,2}(?::?\d{2})?))?(?:\s*\([^()]*\))?$/i;
+  /^(?:[a-z]+\.?\s*(?:,\s*)?)?(\d{1,2})[\s-]+([a-z]{3,9})\.?[\s-]+(\d{2,4})(?:\s+(\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?(?:\s*([a-z]{1,4}))?(?:\s*([+-]\d{1,2}(?::?\d{2})?))?(?:\s*\([^()]*\))?$/i;
 
 const ISO8601 =
   /^(\d{4})-(\d{2})-(\d{2})(?:[t\s](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(z|[+-]\d{2}(?::?\d{2})?)?)?$/i;

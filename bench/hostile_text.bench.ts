@@ -1,16 +1,22 @@
-// The image addresses that a background sync takes out of one article to download them ahead of
-// time, found by our one-pass reader beside the rule's own pattern on the same text:
+// Reading what a feed sends, beside the patterns that read it before, on the same text:
+// 1. the image addresses that a background sync takes out of one article to download them ahead
+//    of time, by our one-pass reader and by the rule's own pattern:
 // - an ordinary article with 200 pictures;
 // - a line of image tags without an address, as a hostile feed can send: the pattern tries every
 //   tag against the rest of the line, so its time grows with the square of the line; ours is
 //   also given the largest article a feed can store (256 KiB of such a line in its description
 //   and as much in its content), which the pattern is not, since it takes about 18 s.
+// 2. an RFC 822 date whose weekday is followed by a long run of blanks and no day: the earlier
+//    form of the date pattern split that run between two of its parts in every possible way.
 import { Feed } from '../src/core/models/Feed';
 import { FeedArticle } from '../src/core/models/FeedArticle';
+import { parseRfc822Date } from '../src/core/parser/feed_parser_dates';
 import { articleImageAddresses, imageSourceAddresses } from '../src/core/sync/image_prefetch';
 import { ms, table, time } from './support';
 
 const RULE = /(<img.*?src="(.*?)")/gm;
+const EARLIER_RFC822 =
+  /^(?:[a-z]+\.?\s*,?\s*)?(\d{1,2})[\s-]+([a-z]{3,9})\.?[\s-]+(\d{2,4})(?:\s+(\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?(?:\s*([a-z]{1,4}))?(?:\s*([+-]\d{1,2}(?::?\d{2})?))?(?:\s*\([^()]*\))?$/i;
 
 function byPattern(text: string): string[] {
   return Array.from(text.matchAll(RULE), (match) => match[2]);
@@ -43,4 +49,18 @@ export async function run(): Promise<void> {
 
   console.log('\nImage addresses of one article (median)');
   console.log(table(rows));
+
+  const dates = [['date text', 'ours ms', 'earlier ms', 'ratio']];
+  for (const blanks of [5_000, 10_000, 20_000]) {
+    const text = `Tue${' '.repeat(blanks)}x`;
+    const a = await time(async () => parseRfc822Date(text), { runs: 5, warmup: 1 });
+    const b = await time(async () => EARLIER_RFC822.exec(text), { runs: 3, warmup: 0 });
+    dates.push([`weekday and ${blanks} blanks`, ms(a.medianMs), ms(b.medianMs), (a.medianMs / b.medianMs).toFixed(4)]);
+  }
+  const ordinaryDate = 'Tue, 10 Jun 2003 04:00:00 GMT';
+  const a = await time(async () => parseRfc822Date(ordinaryDate), { runs: 31 });
+  const b = await time(async () => EARLIER_RFC822.exec(ordinaryDate), { runs: 31 });
+  dates.push(['an ordinary date', ms(a.medianMs), ms(b.medianMs), '']);
+  console.log('\nAn RFC 822 date (median)');
+  console.log(table(dates));
 }
