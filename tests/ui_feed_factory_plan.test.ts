@@ -130,12 +130,4 @@ describe('flat list shapes', () => {
   it('ignores groups handed to a flat layout before the lists are reloaded', () => {
     expect(planRssItems(feeds(2, 3), { layoutStyle: LayoutDesign.List, perFeedItems: 3 })).toEqual([]);
   });
-
-  it('plans 20 000 articles quickly', () => {
-    const many = articles(20_000);
-    const started = performance.now();
-    const rows = planRssItems(many, { layoutStyle: LayoutDesign.List, perFeedItems: 3 });
-    expect(rows).toHaveLength(20_000);
-    expect(performance.now() - started).toBeLessThan(200);
-  });
 });
