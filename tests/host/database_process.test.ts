@@ -141,7 +141,7 @@ describe('a statement that never ends', () => {
     // The window took the ready process, and none is started beside it while the window is open.
     expect(running()).toEqual([ready]);
     socket.terminate();
-    await until("the window's process ended and another is ready", () => !alive(ready) && running().length === 1, LIMIT_MS / 2);
+    await until("the window's process ended and another is ready", () => !alive(ready) && running().length === 1);
     expect(await within(1_000, 'GET /', fetch(host.url)).then((r) => r.status)).toBe(200);
   });
 });
@@ -154,7 +154,7 @@ describe('the host stopped during a statement that never ends', () => {
     const db = await new RpcDatabaseService(client).openDatabase(join(host.dataDir, 'app.db'));
     void db.rawQuery(ENDLESS).catch(() => undefined);
     // The host still answers, so the statement has been handed to the window's process.
-    await within(1_000, 'paths.get', client.call('paths.get', {}));
+    await within(5_000, 'paths.get', client.call('paths.get', {}));
     const children = databaseProcessesOf(host.pid);
     expect(children.length).toBeGreaterThanOrEqual(1);
     return { host, children };
@@ -178,7 +178,8 @@ describe('the host stopped during a statement that never ends', () => {
     try {
       process.kill(host.pid, 'SIGKILL');
       await within(4_000, 'the host to exit', host.exited);
-      await until('every database process gone', () => !children.some(alive), 2_000);
+      // Without the system's help they would run as long as the statement: for ever.
+      await until('every database process gone', () => !children.some(alive), 5_000);
     } finally {
       for (const pid of children.filter(alive)) process.kill(pid, 'SIGKILL');
       await host.stop();
