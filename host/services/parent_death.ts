@@ -2,8 +2,8 @@
 // (SIGKILL, the out-of-memory killer), the process would run on, holding the database's locks,
 // until its statement ended, if ever. Linux can end a child when its parent dies; the process is
 // started through util-linux's setpriv, which asks for that and then runs Node in its place.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { delimiter } from 'node:path';
+import { findExecutable } from './executable_path';
 
 export interface Launch {
   readonly program: string;
@@ -14,17 +14,7 @@ let setpriv: string | null | undefined;
 
 function findSetpriv(): string | null {
   if (process.platform !== 'linux') return null;
-  for (const dir of [...(process.env.PATH ?? '').split(delimiter), '/usr/bin', '/bin']) {
-    if (!dir) continue;
-    const candidate = join(dir, 'setpriv');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return null;
+  return findExecutable('setpriv', [process.env.PATH ?? '', '/usr/bin', '/bin'].join(delimiter));
 }
 
 /**

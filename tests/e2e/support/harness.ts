@@ -1,8 +1,9 @@
 // The phone for browser tests: a host on a free port over a fresh data directory, serving the
 // build in dist/, and headless Chromium at a phone's size. Builds nothing itself.
-import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findExecutable } from '../../../host/services/executable_path';
 import { REPO_DIR, startTestHost, type TestHost, type TestHostOptions } from '../../support/host';
 
 export const DIST_DIR = join(REPO_DIR, 'dist');
@@ -22,16 +23,8 @@ export const CHROMIUM_ARGS = [
 /** TAVOLIN_CHROMIUM, else `chromium` on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   if (env.TAVOLIN_CHROMIUM) return env.TAVOLIN_CHROMIUM;
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    const candidate = join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
+  const found = findExecutable('chromium', env.PATH ?? '');
+  if (found !== null) return found;
   throw new Error('No chromium on PATH: install it (apt-get install chromium) or set TAVOLIN_CHROMIUM');
 }
 
