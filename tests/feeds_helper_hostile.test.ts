@@ -145,3 +145,24 @@ describe('overlapping jobs', () => {
     expect([FeedsHelper.isSyncing(), FeedsHelper._syncIndex]).toEqual([false, 2]);
   });
 });
+
+describe('a feed deleted while its request is out', () => {
+  it('leaves none of its articles or matches behind, and counts none as new', async () => {
+    const filters = new FilterRepository();
+    await filters.saveFilter(Object.assign(Filter.empty(), { name: 'All', conditions: [new FilterCondition('any', true, '')] }));
+    let id = 0;
+    h.server.route('/deleted.xml', (_req, res) => {
+      // The user deletes the feed before its document arrives.
+      void h.feeds.deleteFeed(id).then(() => {
+        res.writeHead(200, { 'content-type': 'application/xml' });
+        res.end(fixtureText('rss_basic.xml'));
+      });
+    });
+    id = await h.addFeed('Deleted', '/deleted.xml');
+    const { lines } = await captureLog(() => FeedsHelper.fetchAndSync());
+    expect(await h.articles()).toEqual([]);
+    expect(await h.db.rawQuery('SELECT * FROM filter_articles')).toEqual([]);
+    expect(FeedsHelper._newArticlesCount).toBe(0);
+    expect(lines.some((l) => l.includes('was deleted while it synced'))).toBe(true);
+  });
+});

@@ -251,10 +251,12 @@ describe.each(platforms)('the matches of a document stored %s', (_name, open) =>
     expect(await matchesByTitle(world.db)).toEqual(before);
   });
 
-  // Only filters of any feed match then; without an id nothing is found again, not even within the document.
+  // Only filters of any feed match then; without an id nothing is found again, not even within the
+  // document. A sync keeps nothing of a feed that is gone (deleted while its document was on the way).
   it.each([
     {
       feedIs: 'gone by the store',
+      syncKeeps: 'nothing',
       feed: async (w: World) => {
         await w.db.execute('DELETE FROM feeds WHERE id = ?', [w.feed.id]);
         return w.feed;
@@ -263,10 +265,11 @@ describe.each(platforms)('the matches of a document stored %s', (_name, open) =>
     },
     {
       feedIs: 'without a row id',
+      syncKeeps: 'the same',
       feed: async (w: World) => new Feed(null, 'Main', w.feed.url, null),
       expected: { 'Alpha rises': ['any: title alpha'], 'Alpha rises again': ['any: title alpha'], 'ΟΔΟΣΤΡΩΜΑ works': ['any: capital sigma'] },
     },
-  ])('leave out the feed and category filters for a feed $feedIs', async ({ feed: feedOf, expected }) => {
+  ])('leave out the feed and category filters for a feed $feedIs; a sync keeps $syncKeeps', async ({ feed: feedOf, expected, syncKeeps }) => {
     const feed = await feedOf(world);
     try {
       await storeThenRunFilters(rss(DOCUMENT), feed);
@@ -274,7 +277,8 @@ describe.each(platforms)('the matches of a document stored %s', (_name, open) =>
       expect(before).toEqual(expected);
       await freshStart(world);
       expect(await parse(rss(DOCUMENT), feed)).toBe(true);
-      expect(await matchesByTitle(world.db)).toEqual(before);
+      expect(await matchesByTitle(world.db)).toEqual(syncKeeps === 'nothing' ? {} : before);
+      if (syncKeeps === 'nothing') expect(await world.db.rawQuery('SELECT id FROM feed_articles WHERE feed_id = ?', [world.feed.id])).toEqual([]);
     } finally {
       if ((await world.db.rawQuery('SELECT id FROM feeds WHERE id = ?', [world.feed.id])).length === 0) {
         await world.db.insert('feeds', { id: world.feed.id, name: 'Main', url: world.feed.url, type: 'rss' });

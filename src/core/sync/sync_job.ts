@@ -368,6 +368,11 @@ export async function parseFeedXml(
     stored = await feedRepository.storeFeedArticlesIfNotExist(items);
   }
 
+  if (await deletedMeanwhile(feedRepository, feed, stored)) {
+    DebugHelper.log(TAG, `${prefix} "${feed.url}" was deleted while it synced: nothing of it is kept`);
+    return true;
+  }
+
   for (const article of stored) {
     if (article.is_new) F._newArticlesCount++;
     if (imageMode !== null) await prefetchArticleImages(F, imageMode, prefix, feed, article);
@@ -380,6 +385,18 @@ export async function parseFeedXml(
   }
 
   DebugHelper.log(TAG, `${prefix} [PREFETCH] RSS parsing of "${feed.url}" OK!`);
+  return true;
+}
+
+/**
+ * A feed deleted while its document was on the way has new articles stored for no feed, which the
+ * lists would show: they go as its deletion took the others. The store reads the feed's row in its
+ * own transaction, and a new article's `feed_id` is that row's (none when it is gone); a deletion
+ * after the store takes the articles itself.
+ */
+async function deletedMeanwhile(feedRepository: FeedRepository, feed: Feed, stored: FeedArticle[]): Promise<boolean> {
+  if (feed.id === null || feed.id === undefined || !stored.some((article) => article.is_new && article.feed_id !== feed.id)) return false;
+  await feedRepository.deleteFeed(feed.id);
   return true;
 }
 
