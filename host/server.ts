@@ -9,7 +9,7 @@ import { WebSocketServer } from 'ws';
 import { logSafe } from '../src/core/helpers/log_text';
 import { DocumentFiles } from '../src/platform/node/document_files';
 import { DocumentPictures } from '../src/platform/node/document_pictures';
-import { dataDirLayout } from '../src/platform/node/data_dir';
+import { dataDirLayout, prepareDataDir } from '../src/platform/node/data_dir';
 import { ImageDiskCache } from '../src/platform/node/image_disk_cache';
 import { FILE_IMAGE_PATH, IMAGE_PATH, RPC_MAX_MESSAGE_BYTES, RPC_PATH, RPC_PROTOCOL, TOKEN_FRAGMENT_KEY } from '../src/platform/protocol';
 import { loadAccessToken } from './access_token';
@@ -69,6 +69,7 @@ export async function startHost(options: HostOptions, io: HostIo = consoleIo): P
   const appDir = resolve(options.appDir);
   const assetsDir = resolve(options.assetsDir);
   const layout = dataDirLayout(dataDir);
+  prepareDataDir(dataDir);
   mkdirSync(layout.documents, { recursive: true });
   const token = loadAccessToken(layout.accessToken);
 

@@ -1,4 +1,5 @@
 // What the data directory holds, named in one place for the host and the headless task.
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface DataDirLayout {
@@ -23,4 +24,14 @@ export function dataDirLayout(dataDir: string): DataDirLayout {
     accessToken: join(dataDir, 'access_token'),
     schedulerState: join(dataDir, 'scheduler.json'),
   };
+}
+
+/**
+ * Makes the data directory when it is missing, and has every file and directory this process and
+ * its children create be the owner's alone: the database, the documents, the cached pictures and
+ * the notification record are nobody else's to read.
+ */
+export function prepareDataDir(dataDir: string): void {
+  process.umask(0o077);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 }

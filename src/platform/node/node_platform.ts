@@ -10,7 +10,7 @@ import { DocumentFiles } from './document_files';
 import { QueuedFilePicker } from './file_picker';
 import { DocumentPictures } from './document_pictures';
 import { httpGet } from './http_get';
-import { dataDirLayout } from './data_dir';
+import { dataDirLayout, prepareDataDir } from './data_dir';
 import { ImageDiskCache } from './image_disk_cache';
 import { NodeDatabaseService } from './node_database';
 import { createNodeNotifications } from './node_notifications';
@@ -83,7 +83,7 @@ export function nodeImageCache(cache: ImageDiskCache): ImageCacheService {
 }
 
 export function createNodePlatform(options: NodePlatformOptions): Platform {
-  mkdirSync(options.dataDir, { recursive: true });
+  prepareDataDir(options.dataDir);
   const paths = dataDirPaths(options.dataDir);
   const http = options.http ?? nodeHttp;
   const documents = new DocumentFiles(paths.documentsDir);
