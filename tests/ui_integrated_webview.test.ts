@@ -66,6 +66,33 @@ describe('the page title read from the relay', () => {
     expect(pageTitleFromHtml(bytes('<title>Café</title>'), null)).toBe('Café');
     expect(pageTitleFromHtml(latin1, 'text/html; charset=no-such-charset')).toBe('Caf\ufffd');
   });
+
+  // The element as one pattern, and its tags as another: what the reader must give.
+  const TITLE_PATTERN = /<title\b[^>]*>([\s\S]*?)<\/title\s*>/i;
+  const byPatterns = (html: string) => {
+    const raw = TITLE_PATTERN.exec(html)?.[1];
+    const title = raw?.replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim();
+    return title ? title : null;
+  };
+  const PIECES = ['<title', '<TITLE', '<titles', '>', '</title', '</title >', '</TITLE>', '<', '<b>', 'x', ' ', '\n'];
+
+  it('reads the same title as the patterns, on texts made of their pieces', () => {
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const texts = Array.from({ length: 5000 }, () => Array.from({ length: 1 + next(24) }, () => PIECES[next(PIECES.length)]).join(''));
+    const differing = texts.filter((html) => pageTitleFromHtml(bytes(html), 'text/html') !== byPatterns(html));
+    expect(differing).toEqual([]);
+  });
+
+  it.each([
+    ['a page of title tags that never close', '<title>'.repeat(150_000), null],
+    ['a title of one unclosed tag', `<title>${'<'.repeat(1_000_000)}</title>`, '<'.repeat(1_000_000)],
+  ])('reads %s without searching it again for each tag', (_name, html, expected) => {
+    expect(pageTitleFromHtml(bytes(html), 'text/html')).toBe(expected);
+  });
 });
 
 describe('pages that refuse to be framed', () => {

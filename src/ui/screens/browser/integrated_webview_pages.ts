@@ -38,7 +38,6 @@ export function frameRefusal(address: string, app: AppLocation): FrameRefusal | 
   return samePort && sameHost ? 'app_itself' : null;
 }
 
-const TITLE_ELEMENT = /<title\b[^>]*>([\s\S]*?)<\/title\s*>/i;
 const META_CHARSET = /<meta\b[^>]*charset\s*=\s*["']?\s*([\w.:-]+)/i;
 const CONTENT_TYPE_CHARSET = /charset\s*=\s*"?([\w.:-]+)/i;
 
@@ -89,6 +88,38 @@ function decoderFor(label: string | undefined): TextDecoder {
   return new TextDecoder('utf-8');
 }
 
+const TITLE_OPEN = /<title\b/gi;
+const TITLE_CLOSE = /<\/title\s*>/gi;
+
+/**
+ * The text between the first `<title ...>` and the first `</title>` after it. Found by searching
+ * forward only: as one pattern, each `<title` of a page that never closes one searched the
+ * rest of the page again, and a page of them held the window for minutes.
+ */
+function titleElementText(html: string): string | undefined {
+  TITLE_OPEN.lastIndex = 0;
+  const open = TITLE_OPEN.exec(html);
+  if (!open) return undefined;
+  const tagEnd = html.indexOf('>', open.index + open[0].length);
+  if (tagEnd < 0) return undefined;
+  TITLE_CLOSE.lastIndex = tagEnd + 1;
+  const close = TITLE_CLOSE.exec(html);
+  return close ? html.slice(tagEnd + 1, close.index) : undefined;
+}
+
+/** The text without its tags; a "<" that no ">" follows is text, as no later one can close either. */
+function withoutTags(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let start = text.indexOf('<'); start >= 0; start = text.indexOf('<', from)) {
+    const end = text.indexOf('>', start + 1);
+    if (end < 0) break;
+    out += text.slice(from, start);
+    from = end + 1;
+  }
+  return out + text.slice(from);
+}
+
 /**
  * The text of a page's first `<title>`, entities decoded and blanks collapsed, or null when the
  * page has none. The result is plain text for display; it is never parsed as markup.
@@ -97,9 +128,9 @@ export function pageTitleFromHtml(body: Uint8Array, contentType: string | null):
   let label = contentType ? CONTENT_TYPE_CHARSET.exec(contentType)?.[1] : undefined;
   if (!label) label = META_CHARSET.exec(new TextDecoder('latin1').decode(body.subarray(0, 2048)))?.[1];
   const html = decoderFor(label).decode(body);
-  const raw = TITLE_ELEMENT.exec(html)?.[1];
+  const raw = titleElementText(html);
   if (raw === undefined) return null;
-  const title = decodeEntities(raw.replace(/<[^>]*>/g, '')).replace(/\s+/g, ' ').trim();
+  const title = decodeEntities(withoutTags(raw)).replace(/\s+/g, ' ').trim();
   return title.length > 0 ? title : null;
 }
 
