@@ -108,8 +108,15 @@ describe('table cells', () => {
     ['a plain cell before a paragraph cell', '<td>A</td><td><p>B</p></td>', '<td>A</td><td>B</td>'],
     ['a cell of two paragraphs (kept)', '<td><p>a</p><p>b</p></td><td>c</td>', '<td><p>a</p><p>b</p></td><td>c</td>'],
     ['breaks inside a cell', '<td>a<br>b<br />c</td>', '<td>a\nb\nc</td>'],
+    ['breaks inside a cell with attributes', '<td class="c" colspan="2">a<br>b</td>', '<td class="c" colspan="2">a\nb</td>'],
+    ['unfinished cell tags before a paragraph cell', '<td <th <td class="c"><p>x</p></td>', '<td <th <td>x</td>'],
   ])('%s', (_name, cells, expected) => {
     expect(table(cells)).toBe(expected);
+  });
+
+  it('reads a text of unfinished cell tags without searching the rest for each of them', () => {
+    const unfinished = '<td '.repeat(131_072);
+    expect(table(unfinished)).toBe(unfinished);
   });
 
   it('makes the data cells of a table head header cells', () => {

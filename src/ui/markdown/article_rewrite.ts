@@ -144,14 +144,17 @@ function replaceFrames(html: string): string {
   });
 }
 
+// A cell's opening tag stops at the next "<" as well as at its ">": with "[^>]*", a run of
+// unfinished "<td " tags had each one scan the rest of the text for a ">", 29 s on 256 KiB.
+
 /** A cell whose only content is one paragraph, and a header cell likewise. */
 const PARAGRAPH_CELL = {
-  td: /<td(?:\s[^>]*)?>\s*<p>((?:(?!<\/p>|<\/?t[dh][\s>]|<\/?table[\s>]).)*?)<\/p>\s*<\/td>/gs,
-  th: /<th(?:\s[^>]*)?>\s*<p>((?:(?!<\/p>|<\/?t[dh][\s>]|<\/?table[\s>]).)*?)<\/p>\s*<\/th>/gs,
+  td: /<td(?:\s[^<>]*)?>\s*<p>((?:(?!<\/p>|<\/?t[dh][\s>]|<\/?table[\s>]).)*?)<\/p>\s*<\/td>/gs,
+  th: /<th(?:\s[^<>]*)?>\s*<p>((?:(?!<\/p>|<\/?t[dh][\s>]|<\/?table[\s>]).)*?)<\/p>\s*<\/th>/gs,
 };
 
 /** One cell from its opening tag to its own closing tag. */
-const CELL = /<t([dh])(?:\s[^>]*)?>(?:(?!<\/?t[dh][\s>]|<\/?table[\s>]).)*?<\/t\1>/gs;
+const CELL = /<t([dh])(?:\s[^<>]*)?>(?:(?!<\/?t[dh][\s>]|<\/?table[\s>]).)*?<\/t\1>/gs;
 
 /** Data cells inside each table head become header cells. */
 function headCellsToHeaders(html: string): string {
