@@ -69,7 +69,8 @@ export async function startHost(options: HostOptions, io: HostIo = consoleIo): P
   const appDir = resolve(options.appDir);
   const assetsDir = resolve(options.assetsDir);
   const layout = dataDirLayout(dataDir);
-  prepareDataDir(dataDir);
+  const dataDirNotice = prepareDataDir(dataDir);
+  if (dataDirNotice) io.notice(dataDirNotice);
   mkdirSync(layout.documents, { recursive: true });
   const token = loadAccessToken(layout.accessToken);
 

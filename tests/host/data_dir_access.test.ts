@@ -1,7 +1,7 @@
 // The data directory is the owner's alone: other users of the machine read neither the database
 // nor the files, whether the host or the background task made them, under the usual umask 022.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -43,13 +43,35 @@ function openToOthers(dir: string): string[] {
   return open;
 }
 
-function headless(args: string[]): Promise<number | null> {
+function headless(args: string[]): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['scripts/run.mjs', 'host/headless_main.ts', ...args], { cwd: REPO_DIR, stdio: 'ignore' });
+    const child = spawn(process.execPath, ['scripts/run.mjs', 'host/headless_main.ts', ...args], { cwd: REPO_DIR, stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
     child.once('error', reject);
-    child.once('exit', resolve);
+    child.once('exit', (code) => resolve({ code, stderr }));
   });
 }
+
+/** Runs over `dataDir` until the data directory is prepared; gives what it printed on standard error. */
+const RUNNERS: { name: string; run: (dataDir: string) => Promise<string> }[] = [
+  {
+    name: 'the host',
+    run: async (dataDir) => {
+      host = await startTestHost({ dataDir });
+      // Standard error may come in after the address on standard output.
+      return host.waitForLine((line) => line.includes('open to other users'), { stream: 'stderr' });
+    },
+  },
+  {
+    name: 'the background task',
+    run: async (dataDir) => {
+      const { code, stderr } = await headless(['--data-dir', dataDir, '--timeout']);
+      expect(code).toBe(0);
+      return stderr;
+    },
+  },
+];
 
 describe('the data directory', () => {
   it('made by the host, with the database written through the window: nothing in it is open to others', async () => {
@@ -70,9 +92,21 @@ describe('the data directory', () => {
   it('made by the background task: nothing in it is open to others', async () => {
     const dataDir = newDataDir();
 
-    expect(await headless(['--data-dir', dataDir, '--timeout'])).toBe(0);
+    expect((await headless(['--data-dir', dataDir, '--timeout'])).code).toBe(0);
 
     expect(readdirSync(dataDir)).toContain('app.db');
     expect(openToOthers(dataDir)).toEqual([]);
+  });
+
+  it.each(RUNNERS)('left open to others by an earlier run: $name closes it and says so', async ({ run }) => {
+    const dataDir = newDataDir();
+    mkdirSync(dataDir, { recursive: true });
+    chmodSync(dataDir, 0o755);
+    writeFileSync(join(dataDir, 'app.db'), '', { mode: 0o644 });
+
+    const said = await run(dataDir);
+
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    expect(said).toContain(`${dataDir} was open to other users (mode 755); it is now the owner's alone (700).`);
   });
 });

@@ -1,5 +1,5 @@
 // What the data directory holds, named in one place for the host and the headless task.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface DataDirLayout {
@@ -29,9 +29,19 @@ export function dataDirLayout(dataDir: string): DataDirLayout {
 /**
  * Makes the data directory when it is missing, and has every file and directory this process and
  * its children create be the owner's alone: the database, the documents, the cached pictures and
- * the notification record are nobody else's to read.
+ * the notification record are nobody else's to read. A directory left open to others (one made
+ * before this rule) is closed, which keeps others from every file in it whatever its own mode;
+ * the returned text says so, or why it could not be closed.
  */
-export function prepareDataDir(dataDir: string): void {
+export function prepareDataDir(dataDir: string): string | null {
   process.umask(0o077);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const mode = statSync(dataDir).mode & 0o777;
+  if ((mode & 0o077) === 0) return null;
+  try {
+    chmodSync(dataDir, 0o700);
+    return `${dataDir} was open to other users (mode ${mode.toString(8)}); it is now the owner's alone (700).`;
+  } catch (error) {
+    return `${dataDir} is open to other users (mode ${mode.toString(8)}) and could not be closed: ${(error as Error).message}`;
+  }
 }

@@ -83,7 +83,8 @@ export function nodeImageCache(cache: ImageDiskCache): ImageCacheService {
 }
 
 export function createNodePlatform(options: NodePlatformOptions): Platform {
-  prepareDataDir(options.dataDir);
+  const dataDirNotice = prepareDataDir(options.dataDir);
+  if (dataDirNotice) process.stderr.write(`tavolin: ${dataDirNotice}\n`);
   const paths = dataDirPaths(options.dataDir);
   const http = options.http ?? nodeHttp;
   const documents = new DocumentFiles(paths.documentsDir);
