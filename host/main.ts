@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FORCE_WIFI_ENV } from '../src/platform/node/connectivity';
 import { parseHostOptions } from './options';
-import { startHost } from './server';
+import { HostStartError, startHost } from './server';
 import { prepareChildEntries } from './services/child_entries';
 
 const REPO_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -30,6 +30,7 @@ async function main(): Promise<void> {
 
 main().catch((error: NodeJS.ErrnoException) => {
   if (error.code === 'EADDRINUSE') console.error(`The port is already in use: ${error.message}. Choose another with --port N.`);
+  else if (error instanceof HostStartError) console.error(error.message);
   else console.error(error);
   process.exit(1);
 });

@@ -64,15 +64,23 @@ function refuseUpgrade(socket: Duplex, refusal: Refusal | { status: number; mess
   );
 }
 
+/** A start refused for a reason the user can mend (the message says it); no trace is needed. */
+export class HostStartError extends Error {}
+
 export async function startHost(options: HostOptions, io: HostIo = consoleIo): Promise<RunningHost> {
   const dataDir = resolve(options.dataDir);
   const appDir = resolve(options.appDir);
   const assetsDir = resolve(options.assetsDir);
   const layout = dataDirLayout(dataDir);
-  const dataDirNotice = prepareDataDir(dataDir);
-  if (dataDirNotice) io.notice(dataDirNotice);
-  mkdirSync(layout.documents, { recursive: true });
-  const token = loadAccessToken(layout.accessToken);
+  let token: string;
+  try {
+    const dataDirNotice = prepareDataDir(dataDir);
+    if (dataDirNotice) io.notice(dataDirNotice);
+    mkdirSync(layout.documents, { recursive: true });
+    token = loadAccessToken(layout.accessToken);
+  } catch (error) {
+    throw new HostStartError(`The data directory ${dataDir} cannot be used: ${(error as Error).message}`);
+  }
 
   const registry = new RpcRegistry();
   const database = new DatabaseService(dataDir, transactionLimitFromEnv(process.env), statementLimitFromEnv(process.env));

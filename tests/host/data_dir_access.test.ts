@@ -43,15 +43,17 @@ function openToOthers(dir: string): string[] {
   return open;
 }
 
-function headless(args: string[]): Promise<{ code: number | null; stderr: string }> {
+function runEntry(entry: string, args: string[]): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['scripts/run.mjs', 'host/headless_main.ts', ...args], { cwd: REPO_DIR, stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(process.execPath, ['scripts/run.mjs', entry, ...args], { cwd: REPO_DIR, stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     child.stderr.on('data', (chunk) => (stderr += chunk));
     child.once('error', reject);
     child.once('exit', (code) => resolve({ code, stderr }));
   });
 }
+
+const headless = (args: string[]) => runEntry('host/headless_main.ts', args);
 
 /** Runs over `dataDir` until the data directory is prepared; gives what it printed on standard error. */
 const RUNNERS: { name: string; run: (dataDir: string) => Promise<string> }[] = [
@@ -108,5 +110,20 @@ describe('the data directory', () => {
 
     expect(statSync(dataDir).mode & 0o777).toBe(0o700);
     expect(said).toContain(`${dataDir} was open to other users (mode 755); it is now the owner's alone (700).`);
+  });
+
+  it.each([
+    { name: 'the host', entry: 'host/main.ts', args: ['--port', '0'], said: 'The data directory %s cannot be used: EEXIST' },
+    { name: 'the background task', entry: 'host/headless_main.ts', args: ['--timeout'], said: 'The background task cannot run over %s: EEXIST' },
+  ])('that is a file: $name says so in one line and exits 1', async ({ entry, args, said }) => {
+    const parent = mkdtempSync(join(tmpdir(), 'tavolin-access-'));
+    dirs.push(parent);
+    const file = join(parent, 'not-a-directory');
+    writeFileSync(file, 'kept');
+
+    const { code, stderr } = await runEntry(entry, [...args, '--data-dir', file]);
+
+    expect(code).toBe(1);
+    expect(stderr.trim().split('\n')).toEqual([expect.stringContaining(said.replace('%s', file))]);
   });
 });
