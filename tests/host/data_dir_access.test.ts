@@ -112,6 +112,17 @@ describe('the data directory', () => {
     expect(said).toContain(`${dataDir} was open to other users (mode 755); it is now the owner's alone (700).`);
   });
 
+  it.each(RUNNERS)('shared with others on purpose (sticky, as /tmp is): $name leaves it as it is and says so', async ({ run }) => {
+    const dataDir = newDataDir();
+    mkdirSync(dataDir, { recursive: true });
+    chmodSync(dataDir, 0o1777);
+
+    const said = await run(dataDir);
+
+    expect(statSync(dataDir).mode & 0o7777).toBe(0o1777);
+    expect(said).toContain(`${dataDir} is open to other users (mode 1777) and shared with them, so it is left as it is`);
+  });
+
   it.each([
     { name: 'the host', entry: 'host/main.ts', args: ['--port', '0'], said: 'The data directory %s cannot be used: EEXIST' },
     { name: 'the background task', entry: 'host/headless_main.ts', args: ['--timeout'], said: 'The background task cannot run over %s: EEXIST' },

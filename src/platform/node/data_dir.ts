@@ -36,8 +36,15 @@ export function dataDirLayout(dataDir: string): DataDirLayout {
 export function prepareDataDir(dataDir: string): string | null {
   process.umask(0o077);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const mode = statSync(dataDir).mode & 0o777;
+  const stat = statSync(dataDir);
+  const mode = stat.mode & 0o7777;
   if ((mode & 0o077) === 0) return null;
+  // A directory others may write in (sticky, like /tmp) or another user's is shared on purpose:
+  // closing it would lock its other users out, or could only happen for root.
+  const shared = (mode & 0o1000) !== 0 || (typeof process.getuid === 'function' && stat.uid !== process.getuid());
+  if (shared) {
+    return `${dataDir} is open to other users (mode ${mode.toString(8)}) and shared with them, so it is left as it is: choose a directory of your own with --data-dir.`;
+  }
   try {
     chmodSync(dataDir, 0o700);
     return `${dataDir} was open to other users (mode ${mode.toString(8)}); it is now the owner's alone (700).`;
