@@ -8,6 +8,7 @@ import { htmlToMarkdown } from '../../markdown/html_to_markdown';
 import { flattenDeepNesting } from '../../markdown/html_nesting';
 import { cleanArticleMarkdown, removeFeaturedImage } from '../../markdown/markdown_cleanup';
 import { anyMarkerOnItsLine } from '../../markdown/embed_markers';
+import { boundParagraphs } from '../../markdown/paragraph_bound';
 
 type ArticleBody = Pick<FeedArticle, 'content' | 'description' | 'getFeaturedImage'> & Partial<Pick<FeedArticle, 'link'>>;
 
@@ -54,7 +55,7 @@ export function articleHtml(article: Pick<FeedArticle, 'content' | 'description'
 export function articleMarkdown(article: ArticleBody, restPhrase?: string): string {
   const html = articleHtml(article);
   const cut = boundedArticleHtml(html);
-  let markdown = cleanArticleMarkdown(htmlToMarkdown(rewriteArticleHtml(flattenDeepNesting(cut ?? html))));
+  let markdown = boundParagraphs(cleanArticleMarkdown(htmlToMarkdown(rewriteArticleHtml(flattenDeepNesting(cut ?? html)))));
   const featured = article.getFeaturedImage();
   if (featured) markdown = removeFeaturedImage(markdown, featured);
   if (cut === null) return markdown;
