@@ -1,7 +1,9 @@
 // Long paragraphs are drawn as several: the renderer's time grows with the square of a paragraph.
 import { describe, expect, it } from 'vitest';
-import { micromark } from 'micromark';
-import { gfm, gfmHtml } from 'micromark-extension-gfm';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import Markdown from 'react-markdown';
+import remarkGfm from 'remark-gfm';
 import { FeedArticle } from '../src/core/models/FeedArticle';
 import { boundParagraphs, PARAGRAPH_LIMIT } from '../src/ui/markdown/paragraph_bound';
 import { articleMarkdown } from '../src/ui/screens/reading/feed_article_markdown';
@@ -37,7 +39,8 @@ describe('boundParagraphs', () => {
 });
 
 describe('an article of one hostile paragraph', () => {
-  const render = (markdown: string) => micromark(markdown, { extensions: [gfm()], htmlExtensions: [gfmHtml()] });
+  // The renderer and its table, strike-through and link extension, as the article view draws.
+  const render = (markdown: string) => renderToStaticMarkup(createElement(Markdown, { remarkPlugins: [remarkGfm] }, markdown));
   const article = (html: string) => new FeedArticle(1, 1, 'Feed', 'Title', null, 'https://site.example/a', html);
 
   it.each([
