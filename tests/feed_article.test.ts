@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FeedArticle, firstImageTagAddress } from '../src/core/models/FeedArticle';
 import { readFeaturedImageMarker } from '../src/core/parser/featured_image';
+import { pieceTexts } from './support/piece_texts';
 
 function article(content: string | null, description: string | null = null): FeedArticle {
   return new FeedArticle(1, 1, 'Feed', 'Title', description, 'https://e.com/a', content);
@@ -48,15 +49,7 @@ describe('the image-tag and marker rules on any text', () => {
     '\n', '\r', '\u2028', '<!-- TavolinFeaturedImage[', '] -->', ']', ' -->',
   ];
 
-  /** A fixed sequence of texts made of those pieces, the same at every run. */
-  function texts(count: number): string[] {
-    let seed = 7;
-    const next = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % n;
-    };
-    return Array.from({ length: count }, () => Array.from({ length: 1 + next(24) }, () => PIECES[next(PIECES.length)]).join(''));
-  }
+  const texts = (count: number) => pieceTexts(PIECES, { count, maxPieces: 24, seed: 7 });
 
   it('gives what the patterns give', () => {
     const differing = texts(5000).filter(

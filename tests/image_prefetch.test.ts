@@ -7,6 +7,7 @@ import { FeedArticle } from '../src/core/models/FeedArticle';
 import { imageSourceAddresses } from '../src/core/sync/image_prefetch';
 import type { Database, ImageCacheService } from '../src/platform/platform';
 import { captureLog, useTestDatabase, type TestPlatform } from './support/platform';
+import { pieceTexts } from './support/piece_texts';
 
 let env: TestPlatform & { db: Database };
 let downloads: string[];
@@ -130,15 +131,7 @@ describe('the image addresses of a text', () => {
   const IMAGE_SRC_RULE = /(<img.*?src="(.*?)")/gm;
   const PIECES = ['<img', '<im', ' src="', 'src="', 'src=', '"', 'https://e.com/a.png', 'x', ' ', '>', '\n', '\r', '\u2028', '\u2029'];
 
-  /** A fixed sequence of texts made of those pieces, the same at every run. */
-  function texts(count: number): string[] {
-    let seed = 11;
-    const next = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % n;
-    };
-    return Array.from({ length: count }, () => Array.from({ length: 1 + next(30) }, () => PIECES[next(PIECES.length)]).join(''));
-  }
+  const texts = (count: number) => pieceTexts(PIECES, { count, maxPieces: 30, seed: 11 });
 
   it('gives what the pattern gives, in order, repeats included', () => {
     const differing = texts(5000).filter(

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pieceTexts } from './support/piece_texts';
 import { framingRefused, frameRefusal, pageTitleFromHtml, type AppLocation } from '../src/ui/screens/browser/integrated_webview_pages';
 import {
   beginMove,
@@ -77,12 +78,7 @@ describe('the page title read from the relay', () => {
   const PIECES = ['<title', '<TITLE', '<titles', '>', '</title', '</title >', '</TITLE>', '<', '<b>', 'x', ' ', '\n'];
 
   it('reads the same title as the patterns, on texts made of their pieces', () => {
-    let seed = 7;
-    const next = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % n;
-    };
-    const texts = Array.from({ length: 5000 }, () => Array.from({ length: 1 + next(24) }, () => PIECES[next(PIECES.length)]).join(''));
+    const texts = pieceTexts(PIECES, { count: 5000, maxPieces: 24, seed: 7 });
     const differing = texts.filter((html) => pageTitleFromHtml(bytes(html), 'text/html') !== byPatterns(html));
     expect(differing).toEqual([]);
   });
