@@ -6,6 +6,7 @@ import type { FeedArticle } from '../models/FeedArticle';
 import { DatabaseHelper } from '../helpers/DatabaseHelper';
 import { DebugHelper, errorText } from '../helpers/DebugHelper';
 import { hasExactWebPrefix } from '../helpers/web_address';
+import { patternLines } from '../helpers/text_lines';
 import { TimeoutError, withTimeout } from './timing';
 
 const TAG = 'FeedsHelper::fetchAndSync';
@@ -22,21 +23,6 @@ export interface ImageCounters {
   _cachedImagesMaxTimeout: number;
 }
 
-/** What "." in a pattern does not match: a match never runs across one. */
-const LINE_END = /[\n\r\u2028\u2029]/g;
-
-/**
- * The first place of `find` at or after a position, for positions that never go back: each part
- * of the text is searched once, however often it is asked.
- */
-function nextFinder(text: string, find: (from: number) => number): (from: number) => number {
-  let found = -2;
-  return (from) => {
-    if (found === -2 || (found !== -1 && found < from)) found = find(from);
-    return found;
-  };
-}
-
 /**
  * The addresses that `/(<img.*?src="(.*?)")/gm` captures (group 2), in text order, found in one
  * pass: the pattern tries every "<img" of a line against the rest of that line, so one line of
@@ -46,27 +32,20 @@ function nextFinder(text: string, find: (from: number) => number): (from: number
  * match, no later "<img" of that line does either.
  */
 export function imageSourceAddresses(text: string): string[] {
-  const lineEnd = nextFinder(text, (from) => {
-    LINE_END.lastIndex = from;
-    return LINE_END.exec(text)?.index ?? text.length;
-  });
-  const nextSrc = nextFinder(text, (from) => text.indexOf('src="', from));
-  const nextQuote = nextFinder(text, (from) => text.indexOf('"', from));
   const addresses: string[] = [];
-  let at = 0;
-  for (;;) {
-    const tag = text.indexOf('<img', at);
-    if (tag === -1) return addresses;
-    const end = lineEnd(tag);
-    const src = nextSrc(tag + 4);
-    const quote = src === -1 || src >= end ? -1 : nextQuote(src + 5);
-    if (quote === -1 || quote >= end) {
-      at = end + 1;
-      continue;
+  for (const line of patternLines(text)) {
+    let at = 0;
+    for (;;) {
+      const tag = line.indexOf('<img', at);
+      if (tag === -1) break;
+      const src = line.indexOf('src="', tag + 4);
+      const quote = src === -1 ? -1 : line.indexOf('"', src + 5);
+      if (quote === -1) break;
+      addresses.push(line.slice(src + 5, quote));
+      at = quote + 1;
     }
-    addresses.push(text.slice(src + 5, quote));
-    at = quote + 1;
   }
+  return addresses;
 }
 
 /** Every image address of the article's text, its featured image and its feed's icon, in text order. */
