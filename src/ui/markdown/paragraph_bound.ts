@@ -49,13 +49,10 @@ export function boundParagraphs(markdown: string, limit = PARAGRAPH_LIMIT): stri
   let inFence = false;
   let block = 0;
   for (const line of markdown.split('\n')) {
-    if (FENCE.test(line)) inFence = !inFence;
-    if (inFence || FENCE.test(line) || TABLE_ROW.test(line)) {
-      out.push(line);
-      block = 0;
-      continue;
-    }
-    if (line.trim() === '') {
+    const fence = FENCE.test(line);
+    if (fence) inFence = !inFence;
+    // A code block, a table row or a blank line is kept as it is, and ends the paragraph.
+    if (inFence || fence || TABLE_ROW.test(line) || line.trim() === '') {
       out.push(line);
       block = 0;
       continue;
